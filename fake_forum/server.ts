@@ -1,0 +1,139 @@
+// The fake forum behind a loopback HTTP server, optionally serving the built app beside it
+// on the same origin (the demo). Dropped connections and mid-body resets really reset the socket.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { DropConnection, type FakeForum } from './forum';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  forum: FakeForum;
+  /** A built app to serve for every path the forum does not own (single-page fallback). */
+  appDir?: string;
+  host?: string;
+  port?: number;
+}
+
+async function toRequest(req: IncomingMessage, origin: string, signal: AbortSignal): Promise<Request> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
+    else if (v !== undefined) headers.set(k, v);
+  }
+  const method = req.method ?? 'GET';
+  const body = chunks.length && method !== 'GET' && method !== 'HEAD' ? Buffer.concat(chunks) : undefined;
+  return new Request(new URL(req.url ?? '/', origin), { method, headers, body, signal });
+}
+
+async function serveApp(appDir: string, pathname: string, res: ServerResponse): Promise<void> {
+  const root = resolve(appDir);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  let file = normalize(join(root, decoded));
+  if (file !== root && !file.startsWith(root + sep)) {
+    res.writeHead(404).end();
+    return;
+  }
+  const isFile = await stat(file).then((s) => s.isFile(), () => false);
+  if (!isFile) file = join(root, 'index.html');
+  const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const body = await readFile(file);
+  const headers: Record<string, string> = { 'Content-Type': type };
+  // Hashed build assets can be cached; the page itself and the service worker never.
+  headers['Cache-Control'] = decoded.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  res.writeHead(200, headers).end(body);
+}
+
+export async function startForumServer(options: ServeOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  let origin = '';
+  const server = createServer((req, res) => {
+    const controller = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    void (async () => {
+      const pathname = new URL(req.url ?? '/', 'http://x').pathname;
+      if (options.appDir && !options.forum.owns(pathname)) {
+        await serveApp(options.appDir, pathname, res);
+        return;
+      }
+      const request = await toRequest(req, origin, controller.signal);
+      let response: Response;
+      try {
+        response = await options.forum.handle(request);
+      } catch (error) {
+        if (!(error instanceof DropConnection)) console.error(error);
+        req.socket.destroy();
+        return;
+      }
+      const headers: Record<string, string | string[]> = {};
+      response.headers.forEach((v, k) => (headers[k] = v));
+      res.writeHead(response.status, headers);
+      if (!response.body) {
+        res.end();
+        return;
+      }
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          res.write(value);
+        }
+        res.end();
+      } catch {
+        req.socket.destroy();
+      }
+    })().catch((error: unknown) => {
+      console.error(error);
+      req.socket.destroy();
+    });
+  });
+  await new Promise<void>((resolveListen) => server.listen(options.port ?? 0, host, resolveListen));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  origin = `http://${host}:${port}`;
+  return {
+    url: origin,
+    port,
+    server,
+    close: () =>
+      new Promise<void>((resolveClose) => {
+        server.closeAllConnections();
+        server.close(() => resolveClose());
+      }),
+  };
+}

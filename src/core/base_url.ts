@@ -1,0 +1,42 @@
+// The API base URL rules, shared by the release build check and the client itself.
+
+/** The forum site's fixed origin; the default API base URL is its bridge script. */
+export const FORUM_SITE_ORIGIN = 'https://xingwan.example';
+export const BRIDGE_SCRIPT = '/zorvaneapp_api.php';
+export const DEFAULT_API_BASE_URL = FORUM_SITE_ORIGIN + BRIDGE_SCRIPT;
+
+export const BASE_URL_ERROR = 'API_BASE_URL must be HTTPS in release builds';
+
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host === '[::1]') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * Checks and normalises a base URL: trailing slashes go; the result must be https with a host and
+ * no user info, query or fragment. `allowLoopbackHttp` is the demo build's only exception.
+ * Throws a TypeError with BASE_URL_ERROR otherwise.
+ */
+export function normaliseBaseUrl(raw: string, allowLoopbackHttp = false): string {
+  const text = raw.replace(/\/+$/, '');
+  // The parser silently drops an empty "?", "#" or "@", so the raw text is checked first.
+  const authorityEnd = text.indexOf('/', text.indexOf('//') + 2);
+  const authority = text.slice(0, authorityEnd < 0 ? undefined : authorityEnd);
+  if (text.includes('?') || text.includes('#') || authority.includes('@') || /[\s\\]/.test(text)) {
+    throw new TypeError(BASE_URL_ERROR);
+  }
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new TypeError(BASE_URL_ERROR);
+  }
+  const httpsOk = url.protocol === 'https:';
+  const demoOk = allowLoopbackHttp && url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (!(httpsOk || demoOk) || url.hostname === '' || url.username !== '' || url.password !== '') {
+    throw new TypeError(BASE_URL_ERROR);
+  }
+  if (!/^https?:\/\/[^/]/i.test(text)) throw new TypeError(BASE_URL_ERROR);
+  return text;
+}

@@ -1,0 +1,107 @@
+// One object with the phone's services. main() binds the browser implementation; tests bind
+// testPlatform(). A native shell would add a third implementation; no page changes.
+
+import { systemClock, FakeClock, type Clock } from './clock';
+import { randomBytes, sha256Hex } from './crypto';
+import { FetchHttpClient, type FetchFunction, type HttpClient } from './http';
+import { BrowserLifecycle, ScriptedLifecycle, type Lifecycle } from './lifecycle';
+import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
+
+export interface PlatformCrypto {
+  randomBytes(length: number): Uint8Array;
+  sha256Hex(input: string | Uint8Array): Promise<string>;
+}
+
+export interface UrlLauncher {
+  /** Opens the URL outside the app; resolves whether it opened. */
+  open(url: string): Promise<boolean>;
+}
+
+export interface Platform {
+  http: HttpClient;
+  secureStore: SecureStore;
+  crypto: PlatformCrypto;
+  clock: Clock;
+  lifecycle: Lifecycle;
+  urlLauncher: UrlLauncher;
+}
+
+const defaultCrypto: PlatformCrypto = { randomBytes, sha256Hex };
+
+let bound: Platform | null = null;
+
+export function bindPlatform(platform: Platform): Platform {
+  bound = platform;
+  return platform;
+}
+
+export function currentPlatform(): Platform {
+  if (!bound) throw new Error('platform not bound');
+  return bound;
+}
+
+export function browserPlatform(): Platform {
+  return {
+    http: new FetchHttpClient((input, init) => globalThis.fetch(input, init)),
+    secureStore: new IndexedDbSecureStore(),
+    crypto: defaultCrypto,
+    clock: systemClock,
+    lifecycle: new BrowserLifecycle(),
+    urlLauncher: {
+      async open(url) {
+        // A window handle tells whether the browser let us open it; noopener would hide that,
+        // so the opener link is cut by hand.
+        const opened = globalThis.open(url, '_blank');
+        if (!opened) return false;
+        try {
+          opened.opener = null;
+        } catch {
+          /* cross-origin already */
+        }
+        return true;
+      },
+    },
+  };
+}
+
+/** A scripted launcher for tests: records URLs and answers as told. */
+export class TestUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  result = true;
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this.result;
+  }
+}
+
+export interface TestPlatform extends Platform {
+  secureStore: MemorySecureStore;
+  clock: FakeClock;
+  lifecycle: ScriptedLifecycle;
+  urlLauncher: TestUrlLauncher;
+}
+
+export interface TestPlatformOptions {
+  /** The fetch behind the HTTP client, usually a fake forum's handler. */
+  fetch?: FetchFunction;
+  clock?: FakeClock;
+  secureStore?: MemorySecureStore;
+  randomBytes?: (length: number) => Uint8Array;
+}
+
+export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const fetchFn: FetchFunction =
+    options.fetch ??
+    (async () => {
+      throw new TypeError('no fetch given to the test platform');
+    });
+  return {
+    http: new FetchHttpClient(fetchFn),
+    secureStore: options.secureStore ?? new MemorySecureStore(),
+    crypto: { randomBytes: options.randomBytes ?? randomBytes, sha256Hex },
+    clock: options.clock ?? new FakeClock(),
+    lifecycle: new ScriptedLifecycle(),
+    urlLauncher: new TestUrlLauncher(),
+  };
+}
