@@ -3,12 +3,15 @@
 
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { createFakeForum, type FakeForum } from '../fake_forum/index';
 import { startForumServer, type RunningServer } from '../fake_forum/server';
 
-export const E2E_APP_DIR = resolve('dist-e2e');
+/** The demo build made by the global setup. */
+export function appDir(): string {
+  return inject('appDir');
+}
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -51,7 +54,7 @@ export interface AppUnderTest {
 export async function startApp(setup?: (forum: FakeForum) => void): Promise<AppUnderTest> {
   const forum = createFakeForum();
   setup?.(forum);
-  const server = await startForumServer({ forum, appDir: E2E_APP_DIR });
+  const server = await startForumServer({ forum, appDir: appDir() });
   return { forum, server, url: server.url + '/', close: () => server.close() };
 }
 
