@@ -379,9 +379,15 @@ export class FakeForum {
     if (fault?.kind === 'reset') {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const cut = Math.min(fault.afterBytes ?? Math.floor(bytes.byteLength / 2), bytes.byteLength);
+      // The cut part first, the reset on the next read: erroring at once would drop the queued part.
+      let sent = cut === 0;
       const stream = new ReadableStream<Uint8Array>({
-        start(controller) {
-          if (cut > 0) controller.enqueue(bytes.slice(0, cut));
+        pull(controller) {
+          if (!sent) {
+            sent = true;
+            controller.enqueue(bytes.slice(0, cut));
+            return;
+          }
           controller.error(new Error('connection reset by the fake forum'));
         },
       });

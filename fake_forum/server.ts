@@ -111,7 +111,10 @@ export async function startForumServer(options: ServeOptions): Promise<RunningSe
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          res.write(value);
+          // Wait until the chunk is on the wire: a reset right after must not swallow it.
+          await new Promise<void>((resolveWrite, rejectWrite) =>
+            res.write(value, (error) => (error ? rejectWrite(error) : resolveWrite())),
+          );
         }
         res.end();
       } catch {

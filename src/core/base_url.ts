@@ -23,7 +23,8 @@ export function normaliseBaseUrl(raw: string, allowLoopbackHttp = false): string
   // The parser silently drops an empty "?", "#" or "@", so the raw text is checked first.
   const authorityEnd = text.indexOf('/', text.indexOf('//') + 2);
   const authority = text.slice(0, authorityEnd < 0 ? undefined : authorityEnd);
-  if (text.includes('?') || text.includes('#') || authority.includes('@') || /[\s\\]/.test(text)) {
+  // eslint-disable-next-line no-control-regex
+  if (text.includes('?') || text.includes('#') || authority.includes('@') || /[\s\\\u0000-\u001f\u007f]/.test(text)) {
     throw new TypeError(BASE_URL_ERROR);
   }
   let url: URL;
@@ -39,4 +40,16 @@ export function normaliseBaseUrl(raw: string, allowLoopbackHttp = false): string
   }
   if (!/^https?:\/\/[^/]/i.test(text)) throw new TypeError(BASE_URL_ERROR);
   return text;
+}
+
+/**
+ * The base URL a client uses when it is given none: the build setting, except that in the demo
+ * build an empty setting means the bridge script on the page's own origin.
+ */
+export function defaultBaseUrl(setting: string, demo: boolean, pageOrigin: string | undefined): string {
+  if (setting === '' && demo) {
+    if (!pageOrigin || pageOrigin === 'null') throw new TypeError(BASE_URL_ERROR);
+    return pageOrigin + BRIDGE_SCRIPT;
+  }
+  return setting;
 }

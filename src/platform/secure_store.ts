@@ -120,6 +120,9 @@ export class IndexedDbSecureStore implements SecureStore {
     const db = await this.#open();
     const tx = db.transaction(store, mode);
     const result = requestToPromise(body(tx.objectStore(store)));
+    // A failed request also fails the transaction, which is what gets reported below; without
+    // this its own rejection would go unhandled.
+    result.catch(() => {});
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(new SecureStoreError(tx.error?.message ?? 'secure store failed'));

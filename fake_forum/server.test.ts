@@ -1,0 +1,71 @@
+// The transport over a real loopback socket: what a fetch handler alone cannot show
+// (refused connections, resets in the middle of a body, redirects left unfollowed).
+
+import { afterEach, describe, expect, test } from 'vitest';
+import { ApiClient, ApiException } from '../src/core/api_client';
+import { testPlatform } from '../src/platform/platform';
+import { createFakeForum, type FakeForum } from './index';
+import { startForumServer, type RunningServer } from './server';
+
+let running: RunningServer | null = null;
+
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+async function serve(): Promise<{ forum: FakeForum; api: ApiClient }> {
+  const forum = createFakeForum();
+  running = await startForumServer({ forum });
+  const platform = testPlatform({ fetch: (input, init) => globalThis.fetch(input, init) });
+  const api = new ApiClient({ baseUrl: `${running.url}/zorvaneapp_api.php`, platform, allowLoopbackHttp: true });
+  return { forum, api };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiException> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return error as ApiException;
+}
+
+describe('the client over a loopback socket', () => {
+  test('reaches the bridge and reads the answer', async () => {
+    const { forum, api } = await serve();
+    const meta = await api.getJson('/api/app/v1/meta');
+    expect(meta.auth_mode).toBe('password');
+    expect(forum.log[0].headers['user-agent']).toBe('ZorvaneApp/0.1');
+    expect(forum.log[0].query).toBe('');
+  });
+
+  test('a reset in the middle of the body is a network failure', async () => {
+    const { forum, api } = await serve();
+    forum.fault({ path: '/api/app/v1/meta', fault: { kind: 'reset', afterBytes: 8 } });
+    expect(await failure(api.getJson('/api/app/v1/meta'))).toMatchObject({ code: 'network', status: 0, message: '暂时无法连接，请检查网络' });
+  });
+
+  test('a connection dropped after the write is a network failure', async () => {
+    const { forum, api } = await serve();
+    forum.fault({ path: '/api/app/v1/meta', fault: { kind: 'commit_then_drop' } });
+    expect(await failure(api.getJson('/api/app/v1/meta'))).toMatchObject({ code: 'network', status: 0 });
+  });
+
+  test('a refused connection is a network failure', async () => {
+    const { api } = await serve();
+    await running?.close();
+    running = null;
+    expect(await failure(api.getJson('/api/app/v1/meta'))).toMatchObject({ code: 'network', status: 0 });
+  });
+
+  test('a redirect is not followed: its own status and error come back', async () => {
+    const { forum, api } = await serve();
+    forum.fault({
+      path: '/api/app/v1/meta',
+      fault: { kind: 'answer', status: 302, body: { error: { code: 'moved', message: '已迁移' } }, headers: { Location: '/api/app/v1/me' } },
+    });
+    expect(await failure(api.getJson('/api/app/v1/meta'))).toMatchObject({ code: 'moved', status: 302, message: '已迁移' });
+    expect(forum.log.map((e) => e.path)).toEqual(['/api/app/v1/meta']);
+  });
+});
