@@ -140,7 +140,11 @@ export class FakeForum {
 
   /** An API route; `pattern` is a path under /api/app/v1/ with ":name" segments, or a RegExp. */
   api(method: string, pattern: string | RegExp, handler: RouteHandler): void {
-    this.#apiRoutes.push(this.#route(method, pattern, handler, false));
+    const route = this.#route(method, pattern, handler, false);
+    // The same method and path again replaces the handler: a test may override a seeded route.
+    const same = typeof pattern === 'string' ? this.#apiRoutes.findIndex((r) => r.method === route.method && r.segments?.join('/') === pattern) : -1;
+    if (same >= 0) this.#apiRoutes[same] = route;
+    else this.#apiRoutes.push(route);
   }
 
   /** A site page or file; a pattern ending in "/*" matches everything below it. */

@@ -11,7 +11,14 @@ import { ApiException } from './api_exception';
 import { isSignInRoute, requestUri, timeLimitFor } from './api_route';
 import { defaultBaseUrl, normaliseBaseUrl } from './base_url';
 import { MemoryCache } from './memory_cache';
+import type { ForumFilters, PostLocation, SearchResults } from './models';
+import * as routeHelpers from './route_helpers';
 import { SecureDraftStore, SecureTokenStore, draftName, publicationReceiptsKeyText } from './stores';
+import * as receipts from './receipts';
+import * as signIn from './sign_in';
+import type { BrowserLogin } from './sign_in';
+import * as storyStream from './story_stream';
+import * as uploads from './uploads';
 
 export { ApiException } from './api_exception';
 
@@ -373,6 +380,10 @@ export class ApiClient {
    * @internal For the sign-in exchanges.
    */
   storeSessionToken(token: string): Promise<void> {
+    // It goes into every Authorization header: only the bearer token syntax (RFC 6750) is kept.
+    if (!/^[A-Za-z0-9\-._~+/]+=*$/.test(token)) {
+      return Promise.reject(new ApiException('invalid_response', '登录暂不可用', 0));
+    }
     return this.#tokenSteps.enqueue(async () => {
       await this.tokenStore.write(token);
       MemoryCache.invalidate();
@@ -395,5 +406,101 @@ export class ApiClient {
     this.#closed.abort(new ClientClosed());
     this.sessionRevision.dispose();
     this.platform.http.close();
+  }
+
+  // ---- sign-in exchanges, publication receipts, uploads, story reply stream -----------------
+
+  /** Password sign-in; stores the token, empties the memory cache, raises sessionRevision. */
+  login(username: string, password: string): Promise<void> {
+    return signIn.login(this, username, password);
+  }
+
+  /** Signs out on the server, then forgets the token; a failure leaves it stored. */
+  logout(): Promise<void> {
+    return signIn.logout(this);
+  }
+
+  beginBrowserLogin(): Promise<BrowserLogin> {
+    return signIn.beginBrowserLogin(this);
+  }
+
+  /** True once signed in; false while the user has not confirmed yet. */
+  pollBrowserLogin(login: BrowserLogin): Promise<boolean> {
+    return signIn.pollBrowserLogin(this, login);
+  }
+
+  /** A one-time signed-in URL for a forum page in the web view, or null. */
+  webViewHandoff(target: string | URL): Promise<URL | null> {
+    return signIn.webViewHandoff(this, target);
+  }
+
+  /** The forum site's origin, from the API base URL. */
+  get forumOrigin(): string {
+    return signIn.forumOrigin(this.baseUrl);
+  }
+
+  avatarUrl(uid: number): string {
+    return signIn.avatarUrl(this.baseUrl, uid);
+  }
+
+  /** Queues the receipt of one publication; resolves when it is written. */
+  rememberPublication(token: string, tid: number, pid: number, requestId: string): Promise<void> {
+    return receipts.rememberPublication(this, token, tid, pid, requestId);
+  }
+
+  /** One thread's receipts, post id -> request id; empty when `token` is no longer stored. */
+  publicationReceipts(token: string, tid: number): Promise<Map<number, string>> {
+    return receipts.publicationReceipts(this, token, tid);
+  }
+
+  /** One file as a multipart form under the caller's request id. */
+  uploadForSession(
+    route: string,
+    bytes: Uint8Array,
+    fileName: string,
+    requestId: string,
+    expectedToken: string,
+    options: uploads.UploadOptions = {},
+  ): Promise<JsonObject> {
+    return uploads.uploadForSession(this, route, bytes, fileName, requestId, expectedToken, options);
+  }
+
+  /** The story model's reply as JSON objects; nothing is sent until it is read. */
+  storyReply(body: JsonObject, abort: AbortSignal | null | undefined, expectedToken: string | null): AsyncIterable<JsonObject> {
+    return storyStream.storyReply(this, body, abort, expectedToken);
+  }
+
+  // ---- thin route helpers: one route each, for the search, board and thread pages ----------
+
+  searchPage(searchToken: string, expectedToken: string | null, page: number): Promise<SearchResults> {
+    return routeHelpers.searchPage(this, searchToken, expectedToken, page);
+  }
+
+  locatePost(tid: number, pid: number, authorOnly: boolean, newestFirst: boolean): Promise<PostLocation> {
+    return routeHelpers.locatePost(this, tid, pid, authorOnly, newestFirst);
+  }
+
+  moderateThread(tid: number, action: string, reason: string, expectedToken: string | null): Promise<JsonObject> {
+    return routeHelpers.moderateThread(this, tid, action, reason, expectedToken);
+  }
+
+  moderatePost(tid: number, pid: number, action: string, reason: string, expectedToken: string | null): Promise<JsonObject> {
+    return routeHelpers.moderatePost(this, tid, pid, action, reason, expectedToken);
+  }
+
+  postComments(tid: number, pid: number, options: { page?: number } = {}): Promise<JsonObject> {
+    return routeHelpers.postComments(this, tid, pid, options);
+  }
+
+  addPostComment(tid: number, pid: number, comment: string, expectedToken: string | null): Promise<JsonObject> {
+    return routeHelpers.addPostComment(this, tid, pid, comment, expectedToken);
+  }
+
+  forumFilters(fid: number): Promise<ForumFilters> {
+    return routeHelpers.forumFilters(this, fid);
+  }
+
+  getAttachment(route: string, expectedToken: string | null): Promise<JsonObject> {
+    return routeHelpers.getAttachment(this, route, expectedToken);
   }
 }

@@ -1,0 +1,149 @@
+// The story reply: one-time tickets from the API, and "/ai-chat-stream" on the site answering
+// with newline-delimited JSON. Tests queue scripted timelines (chunks cut anywhere, pauses,
+// gates, resets, hangs, any status); without one the model writes a short reply itself.
+
+import { apiError, json, type FakeForum, type Gate } from '../forum';
+
+export type StreamStep =
+  | { chunk: string | Uint8Array }
+  | { pauseMs: number }
+  /** Waits until the test releases the gate. */
+  | { gate: Gate }
+  /** Resets the connection. */
+  | { fail: true }
+  /** Sends nothing more until the client lets go. */
+  | { hang: true };
+
+export interface StreamScript {
+  status?: number;
+  /** Holds the head back until released (never released: the head never comes). */
+  headGate?: Gate;
+  steps: StreamStep[];
+}
+
+export interface StreamRequestRecord {
+  headers: Record<string, string>;
+  body: string;
+  signal: AbortSignal;
+  /** Set when the client stopped reading before the body ended. */
+  cancelled: boolean;
+}
+
+export interface StoryStreamState {
+  /** Scripts for the next streams, in order. */
+  scripts: StreamScript[];
+  /** Tickets issued and not used yet, with their user. */
+  tickets: Map<string, number>;
+  streams: StreamRequestRecord[];
+}
+
+export function storyStreamState(forum: FakeForum): StoryStreamState {
+  return forum.data.storyStream as StoryStreamState;
+}
+
+/** Lines of the usual reply to a message: the presentation, two deltas and "done". */
+export function defaultReply(content: string): string[] {
+  const reply = `月光落在${content}上。`;
+  return [
+    JSON.stringify({ type: 'story', presentation: { text: '' } }),
+    JSON.stringify({ type: 'delta', text: reply.slice(0, 3) }),
+    JSON.stringify({ type: 'delta', text: reply.slice(3) }),
+    JSON.stringify({
+      type: 'done',
+      messages: [
+        { role: 'user', content },
+        { role: 'assistant', content: reply },
+      ],
+    }),
+  ];
+}
+
+function hex(bytes: number): string {
+  const out = new Uint8Array(bytes);
+  globalThis.crypto.getRandomValues(out);
+  return [...out].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function waitForAbort(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+}
+
+function scriptedBody(steps: StreamStep[], record: StreamRequestRecord): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  let index = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        for (;;) {
+          const step = steps[index++];
+          if (!step) {
+            controller.close();
+            return;
+          }
+          if ('chunk' in step) {
+            controller.enqueue(typeof step.chunk === 'string' ? encoder.encode(step.chunk) : step.chunk);
+            return;
+          }
+          if ('pauseMs' in step) {
+            await Promise.race([new Promise((resolve) => setTimeout(resolve, step.pauseMs)), waitForAbort(record.signal)]);
+          } else if ('gate' in step) {
+            step.gate.arrive();
+            await Promise.race([step.gate.released, waitForAbort(record.signal)]);
+          } else if ('fail' in step) {
+            controller.error(new Error('connection reset by the fake forum'));
+            return;
+          } else {
+            await waitForAbort(record.signal);
+          }
+          if (record.signal.aborted) {
+            controller.error(new Error('aborted'));
+            return;
+          }
+        }
+      },
+      cancel() {
+        record.cancelled = true;
+      },
+    },
+    // One chunk at a time, so a chunk boundary in the script is one on the wire.
+    { highWaterMark: 0 },
+  );
+}
+
+export function registerStoryStream(forum: FakeForum): void {
+  const state: StoryStreamState = { scripts: [], tickets: new Map(), streams: [] };
+  forum.data.storyStream = state;
+
+  forum.api('POST', '/api/app/v1/ai-story/tickets', (req) => {
+    const user = forum.requireUser(req);
+    const ticket = hex(32);
+    state.tickets.set(ticket, user.uid);
+    return json({ ticket, expires_in: 60 });
+  });
+
+  forum.page('POST', '/ai-chat-stream', async (req) => {
+    const headers: Record<string, string> = {};
+    req.headers.forEach((v, k) => (headers[k] = v));
+    const record: StreamRequestRecord = { headers, body: req.text(), signal: req.signal, cancelled: false };
+    state.streams.push(record);
+    const ticket = req.headers.get('x-ai-ticket') ?? '';
+    if (!state.tickets.has(ticket)) return apiError(401, 'invalid_ticket', '故事凭证已失效，请重试');
+    state.tickets.delete(ticket);
+
+    const script = state.scripts.shift();
+    if (script?.headGate) {
+      script.headGate.arrive();
+      await Promise.race([script.headGate.released, waitForAbort(req.signal)]);
+    }
+    const sent = req.json<{ content?: unknown }>()?.content;
+    const content = typeof sent === 'string' ? sent : '';
+    const steps = script?.steps ?? defaultReply(content).map((line) => ({ chunk: `${line}\n` }));
+    return new Response(scriptedBody(steps, record), {
+      status: script?.status ?? 200,
+      headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },
+    });
+  });
+}
