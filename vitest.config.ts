@@ -10,6 +10,9 @@ export default defineConfig({
   plugins: [react()],
   define,
   test: {
+    // This package's ESM imports have no file extensions, which Node cannot resolve: let Vite
+    // bundle it instead of loading it from node_modules.
+    server: { deps: { inline: [/@material\/material-color-utilities/] } },
     projects: [
       {
         extends: true,

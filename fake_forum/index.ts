@@ -3,12 +3,18 @@
 import { FakeForum, type ForumExtension } from './forum';
 import { registerCore } from './routes/core';
 import { registerThreads } from './routes/threads';
+import { registerAccount } from './routes/account';
+import { seedForumData } from './seed/forum_data';
+import { registerHome } from './routes/home';
 import { registerAuth } from './routes/auth';
 import { registerUploads } from './routes/uploads';
 import { registerStoryStream } from './routes/story_stream';
+import { registerMedia } from './routes/media';
+import { registerAttachments } from './routes/attachments';
+import { seedRichThreads } from './seed/rich_threads';
 
 /** Every route module, in registration order. Later areas add theirs here. */
-export const ROUTE_MODULES: ForumExtension[] = [registerCore, registerThreads, registerAuth, registerUploads, registerStoryStream];
+export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
   return new FakeForum([...ROUTE_MODULES, ...extra]);

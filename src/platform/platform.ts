@@ -6,6 +6,10 @@ import { randomBytes, sha256Hex } from './crypto';
 import { FetchHttpClient, type FetchFunction, type HttpClient } from './http';
 import { BrowserLifecycle, ScriptedLifecycle, type Lifecycle } from './lifecycle';
 import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
+import { BrowserAppearance, FakeAppearance, type SystemAppearance } from './ui/appearance';
+import { FakeWebViewFactory, iframeWebViews, type WebViewFactory } from './web_view';
+import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from './share';
+import { FakeVideoPlayerFactory, htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
 
 export interface PlatformCrypto {
   randomBytes(length: number): Uint8Array;
@@ -24,6 +28,14 @@ export interface Platform {
   clock: Clock;
   lifecycle: Lifecycle;
   urlLauncher: UrlLauncher;
+  /** The system's light or dark setting. */
+  appearance: SystemAppearance;
+  /** Embedded web views (the in-app browser, video players). */
+  webViews: WebViewFactory;
+  /** The system share sheet (a download where there is none). */
+  share: ShareSheet;
+  /** Network video and audio players. */
+  videoPlayers: VideoPlayerFactory;
 }
 
 const defaultCrypto: PlatformCrypto = { randomBytes, sha256Hex };
@@ -61,6 +73,10 @@ export function browserPlatform(): Platform {
         return true;
       },
     },
+    appearance: new BrowserAppearance(),
+    webViews: iframeWebViews,
+    share: new BrowserShareSheet(),
+    videoPlayers: htmlVideoPlayers,
   };
 }
 
@@ -80,6 +96,10 @@ export interface TestPlatform extends Platform {
   clock: FakeClock;
   lifecycle: ScriptedLifecycle;
   urlLauncher: TestUrlLauncher;
+  appearance: FakeAppearance;
+  webViews: FakeWebViewFactory;
+  share: FakeShareSheet;
+  videoPlayers: FakeVideoPlayerFactory;
 }
 
 export interface TestPlatformOptions {
@@ -103,5 +123,9 @@ export function testPlatform(options: TestPlatformOptions = {}): TestPlatform {
     clock: options.clock ?? new FakeClock(),
     lifecycle: new ScriptedLifecycle(),
     urlLauncher: new TestUrlLauncher(),
+    appearance: new FakeAppearance(),
+    webViews: new FakeWebViewFactory(),
+    share: new FakeShareSheet(),
+    videoPlayers: new FakeVideoPlayerFactory(),
   };
 }

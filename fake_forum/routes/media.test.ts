@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeForum } from '../index';
+import { avatarFilePath } from './media';
+
+const ORIGIN = 'http://127.0.0.1:9';
+
+describe('media routes', () => {
+  const forum = createFakeForum();
+  it.each([
+    ['/uc_server/avatar.php?uid=2&size=small&ts=1', 200],
+    ['/uc_server/avatar.php?uid=999999&size=big', 200], // unknown users get the default picture
+    ['/uc_server/avatar.php?uid=../../etc', 200],
+    [avatarFilePath(4, 'small') + '?v=' + 'a'.repeat(64), 200],
+    [avatarFilePath(999, 'middle'), 404],
+    ['/uc_server/data/avatar/../../secret', 404],
+    ['/images/harbor.png', 200],
+    ['/images/missing.png', 404],
+  ])('GET %s answers %i', async (path, status) => {
+    const answer = await forum.fetch(new Request(ORIGIN + path));
+    expect(answer.status).toBe(status);
+    if (status === 200) {
+      expect(answer.headers.get('content-type')).toBe('image/svg+xml');
+      expect(await answer.text()).toMatch(/^<svg /);
+    }
+  });
+
+  it('names avatar files the way the avatar script does', () => {
+    expect(avatarFilePath(5, 'big')).toBe('/uc_server/data/avatar/000/00/00/05_avatar_big.jpg');
+    expect(avatarFilePath(123456789)).toBe('/uc_server/data/avatar/123/45/67/89_avatar_middle.jpg');
+  });
+});

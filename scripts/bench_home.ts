@@ -1,0 +1,165 @@
+// Benchmark of the first screen: builds the demo app, serves it with the fake forum on
+// loopback, and in headless Chromium measures over several runs the time from navigation to
+// the first feed rows painted, the JS and CSS the first screen shipped (bytes and gzip), and
+// the same time for a bare reference page that fetches the same feed JSON and writes rows with
+// plain DOM calls. Prints medians and the ratio.
+//
+//   npx tsx scripts/bench_home.ts [runs]      (CHROMIUM_PATH overrides the browser)
+
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { createFakeForum } from '../fake_forum/index';
+import { startForumServer } from '../fake_forum/server';
+
+const RUNS = Math.max(1, Number(process.argv[2] ?? 7));
+const FEED_ROUTE = '/api/app/v1/feed/latest';
+const FEED_QUERY = 'page=1&page_size=20&sort=created';
+const AIM_RATIO = 1.5;
+const AIM_JS_GZIP = 150 * 1024;
+
+const REFERENCE_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>reference</title></head><body><div id="feed"></div><script>
+fetch('/zorvaneapp_api.php?${FEED_QUERY}&route=' + encodeURIComponent('${FEED_ROUTE}'), { cache: 'no-store' })
+  .then((r) => r.json())
+  .then((answer) => {
+    const feed = document.getElementById('feed');
+    for (const t of answer.items) {
+      const row = document.createElement('div');
+      const title = document.createElement('div');
+      title.textContent = t.subject;
+      const meta = document.createElement('div');
+      meta.textContent = t.author + ' · ' + t.replies;
+      row.append(title, meta);
+      feed.append(row);
+    }
+  });
+</script></body></html>`;
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* not on PATH */
+    }
+  }
+  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+}
+
+// Marks the first frame painted after feed rows exist: a frame callback, then a task after it.
+const PAINT_PROBE = (selector: string) => `
+  (() => {
+    const w = window;
+    const check = () => {
+      if (w.__rowsPainted !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
+      requestAnimationFrame(() => setTimeout(() => { w.__rowsPainted ??= performance.now(); }, 0));
+      return true;
+    };
+    new MutationObserver((_r, observer) => { if (check()) observer.disconnect(); })
+      .observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+interface Sample {
+  ms: number;
+  js: number;
+  jsGzip: number;
+  css: number;
+  cssGzip: number;
+}
+
+async function measure(browser: Browser, url: string, selector: string): Promise<Sample> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
+  const page: Page = await context.newPage();
+  await page.addInitScript(PAINT_PROBE(selector));
+  const assets: Promise<{ type: string; bytes: Buffer }>[] = [];
+  page.on('response', (response) => {
+    const type = response.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    assets.push(response.body().then((bytes) => ({ type, bytes }), () => ({ type, bytes: Buffer.alloc(0) })));
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as { __rowsPainted?: number }).__rowsPainted !== undefined, null, { timeout: 30_000 });
+  const ms = await page.evaluate(() => (window as unknown as { __rowsPainted: number }).__rowsPainted);
+  const sample: Sample = { ms, js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
+  for (const { type, bytes } of await Promise.all(assets)) {
+    const gz = gzipSync(bytes).byteLength;
+    if (type === 'script') {
+      sample.js += bytes.byteLength;
+      sample.jsGzip += gz;
+    } else {
+      sample.css += bytes.byteLength;
+      sample.cssGzip += gz;
+    }
+  }
+  await context.close();
+  return sample;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+async function main(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), 'xingwan-bench-'));
+  process.env.BUILD_OUT_DIR = appDir;
+  await build({ mode: 'demo', logLevel: 'warn', configFile: 'vite.config.ts' });
+  writeFileSync(join(appDir, 'bench_reference.html'), REFERENCE_HTML);
+
+  const server = await startForumServer({ forum: createFakeForum(), appDir });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+    ],
+  });
+  try {
+    // One unmeasured load of each warms the server and the browser's code caches alike.
+    await measure(browser, server.url + '/', '[data-part="feed"] > div');
+    await measure(browser, server.url + '/bench_reference.html', '#feed > div');
+    const app: Sample[] = [];
+    const reference: Sample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await measure(browser, server.url + '/', '[data-part="feed"] > div'));
+      reference.push(await measure(browser, server.url + '/bench_reference.html', '#feed > div'));
+    }
+    const appMs = median(app.map((s) => s.ms));
+    const refMs = median(reference.map((s) => s.ms));
+    const first = app[0];
+    const ratio = appMs / refMs;
+    console.log(`runs: ${RUNS}`);
+    console.log(`first feed rows painted: app ${appMs.toFixed(1)} ms, reference ${refMs.toFixed(1)} ms (medians)`);
+    console.log(`ratio app / reference: ${ratio.toFixed(2)} (aim: within ${AIM_RATIO}x)`);
+    console.log(`first-screen JS: ${kb(first.js)} (${kb(first.jsGzip)} gzip; aim: under ${kb(AIM_JS_GZIP)} gzip)`);
+    console.log(`first-screen CSS: ${kb(first.css)} (${kb(first.cssGzip)} gzip)`);
+    console.log(ratio <= AIM_RATIO && first.jsGzip < AIM_JS_GZIP ? 'within the aims' : 'outside the aims');
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

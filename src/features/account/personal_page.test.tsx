@@ -1,0 +1,65 @@
+import { fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createFakeForum } from '../../../fake_forum/index';
+import { forumStore } from '../../../fake_forum/seed/store';
+import { MemoryCache } from '../../core/memory_cache';
+import { testPlatform } from '../../platform/platform';
+import { renderInShell, screen, testClient, until } from '../../widgets/content_test_kit';
+import { AppUpdates } from '../updates/app_updates';
+import { PersonalPage } from './personal_page';
+
+async function show(username: string | null) {
+  const forum = createFakeForum();
+  const platform = testPlatform({ fetch: forum.fetch });
+  MemoryCache.useClock(platform.clock);
+  const api = testClient(platform);
+  if (username) await api.tokenStore.write(forum.issueToken(forum.userByName(username)!.uid));
+  const calls: string[] = [];
+  renderInShell(
+    platform,
+    <PersonalPage
+      api={api}
+      updates={new AppUpdates(api)}
+      username={username}
+      onLogin={() => calls.push('login')}
+      onLogout={() => calls.push('logout')}
+      onUnauthorized={() => calls.push('unauthorized')}
+      onOpenStories={() => calls.push('stories')}
+    />,
+  );
+  return { forum, calls };
+}
+
+describe('the personal tab', () => {
+  it('a guest sees the sign-in card and the account rows ask to sign in', async () => {
+    const { forum, calls } = await show(null);
+    expect(screen.getByText('登录后查看个人中心')).toBeTruthy();
+    expect(screen.queryByText('退出登录')).toBeNull();
+    expect(screen.queryByText('编辑资料')).toBeNull();
+    fireEvent.click(screen.getByText('我的回复'));
+    fireEvent.click(screen.getByText('AI 故事'));
+    expect(calls).toEqual(['login', 'stories']);
+    expect(forum.log).toHaveLength(0);
+  });
+
+  it('a member sees the name, group, counters and balances, and can sign out', async () => {
+    const { calls } = await show('听雨');
+    expect(screen.getByText('听雨')).toBeTruthy();
+    expect(screen.getByText('欢迎回到星湾')).toBeTruthy();
+    await until(() => screen.queryByText('中级会员') !== null);
+    for (const text of ['40', '612', '980', '主题', '回复', '积分', '云狸币 326枚']) expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.click(screen.getByText('退出登录'));
+    expect(calls).toEqual(['logout']);
+  });
+
+  it('my topics opens its page with the own threads', async () => {
+    const { forum } = await show('听雨');
+    const newest = [...forumStore(forum).threads.values()]
+      .map((t) => t.summary)
+      .filter((s) => s.author_uid === 4 && s.anonymous !== true)
+      .sort((a, b) => Number(b.dateline) - Number(a.dateline))[0];
+    fireEvent.click(screen.getByText('我的主题'));
+    await until(() => screen.queryByText(String(newest.subject)) !== null);
+    expect(screen.getByText('不含匿名发表的主题，只显示当前可见的内容')).toBeTruthy();
+  });
+});

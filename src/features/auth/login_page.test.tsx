@@ -1,0 +1,68 @@
+import { act, fireEvent } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createFakeForum } from '../../../fake_forum/index';
+import { testPlatform } from '../../platform/platform';
+import { usePageStack } from '../../platform/ui/page_stack';
+import { renderInShell, screen, testClient, until } from '../../widgets/content_test_kit';
+import { openLoginPage } from './login_page';
+
+function setup(authMode: string | undefined, features: Record<string, unknown>) {
+  const forum = createFakeForum();
+  forum.data.authMode = authMode as string;
+  forum.data.features = features;
+  const platform = testPlatform({ fetch: forum.fetch });
+  const api = testClient(platform);
+  const results: boolean[] = [];
+  function Home() {
+    const stack = usePageStack();
+    return (
+      <button type="button" onClick={() => void openLoginPage(stack, api).then((r) => results.push(r))}>
+        去登录
+      </button>
+    );
+  }
+  renderInShell(platform, <Home />);
+  fireEvent.click(screen.getByText('去登录'));
+  return { forum, api, results };
+}
+
+describe('the sign-in page', () => {
+  it.each([
+    { authMode: 'password', features: { browser_auth: true }, shows: ['论坛账号', '改用浏览器授权登录'], hides: [] },
+    { authMode: 'password', features: { browser_auth: false }, shows: ['论坛账号'], hides: ['改用浏览器授权登录'] },
+    { authMode: 'browser', features: { password_login: true }, shows: ['使用论坛账号登录', '⌨ 返回账号密码登录'], hides: ['论坛账号'] },
+    { authMode: undefined, features: { password_login: true }, shows: ['登录暂未开放，你可以先浏览论坛。'], hides: ['论坛账号'] },
+  ])('auth_mode $authMode with $features', async ({ authMode, features, shows, hides }) => {
+    setup(authMode, features);
+    await until(() => screen.queryByText(shows[0]) !== null);
+    for (const text of shows) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of hides) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('shows the server message of a refused sign-in and pops true after a good one', async () => {
+    const { results, api } = setup('password', {});
+    await until(() => screen.queryByPlaceholderText('请输入用户名') !== null);
+    fireEvent.change(screen.getByPlaceholderText('请输入用户名'), { target: { value: 'demo' } });
+    fireEvent.change(screen.getByPlaceholderText('请输入密码'), { target: { value: 'nope' } });
+    fireEvent.click(screen.getByText('登录星湾', { selector: 'button' }));
+    await until(() => screen.queryByRole('alert') !== null);
+    expect(screen.getByRole('alert').textContent).toContain('用户名或密码错误');
+    fireEvent.change(screen.getByPlaceholderText('请输入密码'), { target: { value: 'demo' } });
+    await act(async () => {
+      fireEvent.submit(screen.getByPlaceholderText('请输入密码'));
+    });
+    await until(() => results.length > 0);
+    expect(results).toEqual([true]);
+    expect(await api.tokenStore.read()).toMatch(/^[a-f0-9]{64}$/);
+  });
+
+  it('the eye button shows and hides the password', async () => {
+    setup('password', {});
+    await until(() => screen.queryByTitle('显示密码') !== null);
+    const field = screen.getByPlaceholderText('请输入密码');
+    expect(field.getAttribute('type')).toBe('password');
+    fireEvent.click(screen.getByTitle('显示密码'));
+    expect(field.getAttribute('type')).toBe('text');
+    expect(screen.getByTitle('隐藏密码')).toBeTruthy();
+  });
+});

@@ -1,0 +1,172 @@
+// The home feed view: the pinned bar of categories and the sort button, the rows (the first
+// eight fade and slide in, one after another), and the list footer.
+
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ApiClient } from '../../core/api_client';
+import type { Forum } from '../../core/models';
+import { useOverlays } from '../../platform/ui/overlays';
+import { cssColor, usePalette } from '../../widgets/design';
+import { CategoryChip, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow } from '../../widgets/forum_list';
+import { EmptyState, LoadError } from '../../widgets/shared';
+import type { IconName } from '../../widgets/icons';
+import { EMPTY_STATES, FILTER_LABELS, HomeFeedState, SORT_LABELS, type FeedFilter, type FeedSort } from './home_feed_state';
+import { HomeIcon, type HomeIconName } from './home_icons';
+import { PullRefresh, SmallProgress } from './pull_refresh';
+
+export const ANIMATED_ROWS = 8;
+
+// The shared icon set has no flame, sparkles or article yet.
+const EMPTY_ICONS: Record<'flame' | 'sparkles' | 'article', IconName> = { flame: 'bolt', sparkles: 'star', article: 'inbox' };
+
+export function useNotifier<T extends { subscribe: (l: () => void) => () => void; getVersion: () => number }>(state: T): T {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}
+
+export interface HomeFeedProps {
+  api: ApiClient;
+  forums: readonly Forum[];
+  onRefresh: () => Promise<void>;
+  onUnauthorized: () => void;
+  onOpenThread: (tid: number) => void;
+}
+
+export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread }: HomeFeedProps) {
+  const [feed] = useState(() => new HomeFeedState({ api, forums, onUnauthorized }));
+  useNotifier(feed);
+  useEffect(() => {
+    feed.start();
+    return () => feed.dispose();
+  }, [feed]);
+  const overlays = useOverlays();
+  const p = usePalette();
+
+  const openSortSheet = () => {
+    overlays.showBottomSheet<void>(() => <SortSheet feed={feed} />).catch(() => {});
+  };
+
+  const category = feed.categoryLabel ?? undefined;
+  const empty = EMPTY_STATES[feed.kind];
+  return (
+    <PullRefresh onRefresh={onRefresh}>
+      <PinnedBar height={39}>
+        <div className="home-feed-bar" style={{ borderBottom: `1px solid ${cssColor(p.divider)}`, background: cssColor(p.surface) }}>
+          <div className="home-chip-row">
+            {feed.filters && (
+              <>
+                <CategoryChip label="全部" selected={feed.typeId === null} onTap={() => feed.pickCategory(null)} />
+                {feed.filters.types.map((t) => (
+                  <CategoryChip key={t.id} label={t.name} selected={feed.typeId === t.id} onTap={() => feed.pickCategory(t.id)} />
+                ))}
+              </>
+            )}
+          </div>
+          <span style={{ width: 1, height: 22, background: cssColor(p.divider), flex: 'none' }} />
+          <button type="button" className="home-sort-button" title="排序" aria-label={`排序：${feed.label}`} onClick={openSortSheet}>
+            <HomeIcon name="swap" size={16} color={cssColor(p.textSoft)} />
+            <span style={{ marginLeft: 3, fontSize: 13, fontWeight: 600, color: cssColor(p.text) }}>{feed.label}</span>
+            <HomeIcon name="chevronDown" size={16} color={cssColor(p.textSecondary)} />
+          </button>
+        </div>
+      </PinnedBar>
+      <div className="home-feed-rows" data-part="feed">
+        {feed.items.map((thread, i) => (
+          <div
+            key={`${thread.tid}@${i}`}
+            className={i < ANIMATED_ROWS ? 'home-row-enter' : undefined}
+            style={i < ANIMATED_ROWS ? { animationDelay: `${i * 40}ms` } : undefined}
+          >
+            <ThreadRow
+              thread={thread}
+              onTap={() => onOpenThread(thread.tid)}
+              forumName={feed.typeId === null ? (feed.forumName(thread.fid) ?? undefined) : undefined}
+              categoryLabel={category}
+              rank={feed.ranked ? i + 1 : undefined}
+            />
+          </div>
+        ))}
+      </div>
+      {feed.loading && feed.items.length === 0 && <ThreadListSkeleton rows={7} avatar />}
+      {feed.loading && feed.items.length > 0 && <SmallProgress />}
+      {feed.error !== null && <LoadError message={feed.error} onRetry={feed.retry} />}
+      {!feed.loading && feed.error === null && feed.items.length === 0 && (
+        <EmptyState title={empty.title} icon={EMPTY_ICONS[empty.icon]} hint={empty.hint} />
+      )}
+      {!feed.loading && feed.error === null && feed.hasMore && (
+        <LoadMoreSentinel key={feed.sentinelKey} onVisible={feed.loadMore}>
+          <SmallProgress />
+        </LoadMoreSentinel>
+      )}
+      {!feed.loading && feed.error === null && !feed.hasMore && feed.items.length > 0 && (
+        <p className="home-end-note" style={{ color: cssColor(p.textMuted) }}>
+          已经看到这里啦
+        </p>
+      )}
+      <div style={{ height: 48 }} />
+    </PullRefresh>
+  );
+}
+
+const SORTS: { sort: FeedSort; icon: HomeIconName }[] = [
+  { sort: 'created', icon: 'clock' },
+  { sort: 'replied', icon: 'forum' },
+];
+const FILTERS: FeedFilter[] = ['hot', 'top', 'digest'];
+
+/** The sort and filter sheet; it follows the feed, so each choice redraws it in place. */
+export function SortSheet({ feed }: { feed: HomeFeedState }) {
+  useNotifier(feed);
+  const p = usePalette();
+  const inCategory = feed.typeId !== null;
+  return (
+    <div className="home-sort-sheet" data-part="sort-sheet">
+      <div className="home-sort-sheet__head">
+        <span style={{ fontSize: 16, fontWeight: 700, color: cssColor(p.text) }}>排序与筛选</span>
+        <span style={{ flex: 1 }} />
+        {inCategory && <span style={{ fontSize: 12, color: cssColor(p.textMuted) }}>分类内暂不支持热门 / 热帖</span>}
+      </div>
+      <div className="home-sort-sheet__caption" style={{ color: cssColor(p.textSecondary) }}>
+        排序
+      </div>
+      {SORTS.map(({ sort, icon }) => {
+        const current = feed.sort === sort;
+        const color = cssColor(current ? p.accent : p.text);
+        return (
+          <button key={sort} type="button" className="home-sort-sheet__row pemmo-tappable" aria-pressed={current} onClick={() => feed.pickSort(sort)}>
+            <HomeIcon name={icon} size={20} color={current ? color : cssColor(p.textSecondary)} />
+            <span style={{ marginLeft: 12, fontSize: 15, fontWeight: current ? 700 : 400, color }}>{SORT_LABELS[sort]}</span>
+            <span style={{ flex: 1 }} />
+            {current && <HomeIcon name="check" size={20} color={color} />}
+          </button>
+        );
+      })}
+      <div className="home-sort-sheet__caption" style={{ color: cssColor(p.textSecondary) }}>
+        筛选
+      </div>
+      <div className="home-sort-sheet__chips">
+        {FILTERS.map((filter) => {
+          const selected = feed.filter === filter;
+          const disabled = inCategory && filter !== 'digest';
+          return (
+            <button
+              key={filter}
+              type="button"
+              className="pemmo-chip home-choice-chip"
+              aria-pressed={selected}
+              disabled={disabled}
+              onClick={() => feed.pickFilter(filter)}
+              style={{
+                background: cssColor(selected ? p.accentSoft : p.surfaceMuted),
+                color: cssColor(selected ? p.onAccentSoft : p.textSoft),
+                fontWeight: selected ? 700 : 500,
+              }}
+            >
+              {FILTER_LABELS[filter]}
+            </button>
+          );
+        })}
+      </div>
+      <div style={{ height: 8 }} />
+    </div>
+  );
+}

@@ -1,0 +1,273 @@
+// The home feed's state: sort, filter and category map to one route each and keep one cached
+// list each. Every load takes a number and only the newest applies its answer, so a reset, a
+// switch of combination or a next-page load always supersedes whatever was in flight.
+
+import { ApiException, type ApiClient, type JsonObject } from '../../core/api_client';
+import { apiPath, withQuery } from '../../core/api_route';
+import { MemoryCache, ListSnapshot, cacheKey, snapshotKey, type CacheKey } from '../../core/memory_cache';
+import { ForumFilters, ThreadSummary, type Forum } from '../../core/models';
+import { forumFilters } from '../../core/route_helpers';
+import { Notifier } from '../../platform/notifier';
+
+export const LOAD_FAILED = '暂时没能加载出来';
+
+/** The board whose thread types are the feed's categories. */
+export const CATEGORY_BOARD = 63;
+export const FEED_PAGE_SIZE = 20;
+export const FEED_FILTERS_KEY = cacheKey<ForumFilters>('feed|filters', (v) => v instanceof ForumFilters);
+
+export type FeedSort = 'created' | 'replied';
+export type FeedFilter = 'hot' | 'top' | 'digest';
+export type FeedKind = FeedFilter | 'latest';
+
+export const SORT_LABELS: Record<FeedSort, string> = { created: '最新发布', replied: '最新回复' };
+export const FILTER_LABELS: Record<FeedFilter, string> = { hot: '热门', top: '热帖', digest: '精华' };
+
+export const EMPTY_STATES: Record<FeedKind, { title: string; icon: 'flame' | 'sparkles' | 'article'; hint: string }> = {
+  hot: { title: '近 7 天还没有正在讨论的主题', icon: 'flame', hint: '过几天再来看看' },
+  top: { title: '还没有热帖', icon: 'flame', hint: '过几天再来看看' },
+  digest: { title: '这里还没有精华', icon: 'sparkles', hint: '过几天再来看看' },
+  latest: { title: '还没有可见的新帖', icon: 'article', hint: '下拉刷新试试' },
+};
+
+/** Answers of the default first page asked early, while the board list loads; one per client. */
+const prefetched = new WeakMap<ApiClient, { path: string; at: number; answer: Promise<JsonObject> }>();
+const PREFETCH_MAX_AGE_MS = 30_000;
+
+/**
+ * Asks for the default feed's first page at once, so the rows need not wait for the board
+ * list; the first feed view then takes this answer instead of asking again.
+ */
+export function prefetchFeed(api: ApiClient): void {
+  if (MemoryCache.get(snapshotKey<ThreadSummary>(DEFAULT_FEED_KEY)) !== undefined) return;
+  const path = defaultFeedPath();
+  const answer = api.getJson(path);
+  answer.catch(() => {});
+  prefetched.set(api, { path, at: api.platform.clock.monotonic(), answer });
+}
+
+/** Forgets an early answer (a refresh or a change of sign-in makes it stale). */
+export function dropFeedPrefetch(api: ApiClient): void {
+  prefetched.delete(api);
+}
+
+function takePrefetch(api: ApiClient, path: string): Promise<JsonObject> | null {
+  const early = prefetched.get(api);
+  if (!early) return null;
+  prefetched.delete(api);
+  if (early.path !== path || api.platform.clock.monotonic() - early.at > PREFETCH_MAX_AGE_MS) return null;
+  return early.answer;
+}
+
+const DEFAULT_FEED_KEY = 'feed|latest|created|null';
+const defaultFeedPath = () =>
+  withQuery(apiPath`/api/app/v1/feed/${'latest'}`, { page: 1, page_size: FEED_PAGE_SIZE, sort: 'created' });
+
+export interface HomeFeedOptions {
+  api: ApiClient;
+  forums: readonly Forum[];
+  onUnauthorized: () => void;
+}
+
+export class HomeFeedState extends Notifier {
+  readonly api: ApiClient;
+  readonly forums: readonly Forum[];
+  readonly onUnauthorized: () => void;
+  sort: FeedSort = 'created';
+  filter: FeedFilter | null = null;
+  kind: FeedKind = 'latest';
+  typeId: number | null = null;
+  filters: ForumFilters | null;
+  items: ThreadSummary[] = [];
+  page = 0;
+  hasMore = false;
+  loading = false;
+  error: string | null = null;
+  loadGeneration = 0;
+
+  constructor(options: HomeFeedOptions) {
+    super();
+    this.api = options.api;
+    this.forums = options.forums;
+    this.onUnauthorized = options.onUnauthorized;
+    this.filters = MemoryCache.get(FEED_FILTERS_KEY) ?? null;
+  }
+
+  /** Shows the cached list or loads page 1; asks for the categories when none are cached. */
+  start(): void {
+    this.show();
+    if (this.filters === null) this.loadFilters().catch(() => {});
+  }
+
+  get cacheKey(): CacheKey<ListSnapshot<ThreadSummary>> {
+    return snapshotKey<ThreadSummary>(`feed|${this.kind}|${this.sort}|${this.typeId ?? 'null'}`);
+  }
+
+  get digestOnly(): boolean {
+    return this.filter === 'digest';
+  }
+
+  get label(): string {
+    return this.filter === null ? SORT_LABELS[this.sort] : FILTER_LABELS[this.filter];
+  }
+
+  /** The name of the chosen category, when the categories are known. */
+  get categoryLabel(): string | null {
+    if (this.typeId === null || this.filters === null) return null;
+    return this.filters.types.find((t) => t.id === this.typeId)?.name ?? null;
+  }
+
+  /** Rows are ranked only in the hot and top feeds without a category. */
+  get ranked(): boolean {
+    return (this.filter === 'hot' || this.filter === 'top') && this.typeId === null;
+  }
+
+  /** The identity of the bottom sentinel: a new one for every page. */
+  get sentinelKey(): string {
+    return `more-${this.kind}-${this.typeId ?? 'null'}-${this.digestOnly}-${this.page}`;
+  }
+
+  forumName(fid: number): string | null {
+    return this.forums.find((f) => f.fid === fid)?.name ?? null;
+  }
+
+  path(page: number): string {
+    const sort = this.sort === 'replied' ? 'replied' : 'created';
+    if (this.typeId === null && this.filter !== 'digest') {
+      return withQuery(apiPath`/api/app/v1/feed/${this.kind}`, { page, page_size: FEED_PAGE_SIZE, sort });
+    }
+    return withQuery(apiPath`/api/app/v1/forums/${CATEGORY_BOARD}/threads`, {
+      page,
+      page_size: FEED_PAGE_SIZE,
+      sort,
+      type_id: this.typeId ?? undefined,
+      digest: this.filter === 'digest' ? 1 : undefined,
+    });
+  }
+
+  syncKind(): void {
+    this.kind = this.filter ?? 'latest';
+  }
+
+  async loadFilters(): Promise<void> {
+    try {
+      const filters = await forumFilters(this.api, CATEGORY_BOARD);
+      if (filters.isEmpty) return;
+      MemoryCache.put(FEED_FILTERS_KEY, filters);
+      if (this.disposed) return;
+      this.filters = filters;
+      this.notify();
+    } catch {
+      // No categories in the bar; this view does not ask again.
+    }
+  }
+
+  show(): void {
+    const snapshot = MemoryCache.get(this.cacheKey);
+    if (!snapshot) {
+      this.load({ reset: true }).catch(() => {});
+      return;
+    }
+    // A load of the previous combination must not land in this one's list or cache entry.
+    this.loadGeneration++;
+    this.items = [...snapshot.items];
+    this.page = snapshot.page;
+    this.hasMore = snapshot.hasMore;
+    this.error = null;
+    this.loading = false;
+    this.notify();
+    if (!MemoryCache.isFresh(this.cacheKey)) this.load({ reset: true, quiet: true }).catch(() => {});
+  }
+
+  async load(options: { quiet?: boolean; reset?: boolean } = {}): Promise<void> {
+    const quiet = options.quiet ?? false;
+    const reset = options.reset ?? false;
+    if (this.loading && !reset) return;
+    const g = ++this.loadGeneration;
+    const p = reset ? 1 : this.page + 1;
+    const key = this.cacheKey;
+    this.loading = !quiet;
+    this.error = null;
+    if (reset && !quiet) {
+      this.items = [];
+      this.page = 0;
+      this.hasMore = false;
+    }
+    this.notify();
+    const current = () => !this.disposed && g === this.loadGeneration;
+    try {
+      const path = this.path(p);
+      const answer = await ((reset ? takePrefetch(this.api, path) : null) ?? this.api.getJson(path));
+      const raw = Object.hasOwn(answer, 'items') && Array.isArray(answer.items) ? (answer.items as unknown[]) : null;
+      if (raw === null) throw new TypeError('feed: "items" is not a list');
+      const threads = raw.map((item) => ThreadSummary.fromJson(item));
+      if (!current()) return;
+      const base = reset ? [] : this.items;
+      const seen = new Set(base.map((t) => t.tid));
+      const next = [...base];
+      for (const thread of threads) {
+        if (seen.has(thread.tid)) continue;
+        seen.add(thread.tid);
+        next.push(thread);
+      }
+      this.items = next;
+      this.page = p;
+      this.hasMore = answer.has_more === true;
+      MemoryCache.put(key, new ListSnapshot(this.items, this.page, this.hasMore));
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException && error.status === 401) {
+        this.items = [];
+        this.page = 0;
+        this.hasMore = false;
+        this.loading = false;
+        this.notify();
+        this.onUnauthorized();
+        return;
+      }
+      this.error = error instanceof ApiException ? error.message : LOAD_FAILED;
+    } finally {
+      if (current()) {
+        this.loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  pickSort(sort: FeedSort): void {
+    if (sort === this.sort) return;
+    this.sort = sort;
+    this.notify();
+    this.show();
+  }
+
+  pickFilter(filter: FeedFilter): void {
+    const next = filter === this.filter ? null : filter;
+    if (next === this.filter) return;
+    // The sheet disables these inside a category; refuse them here too.
+    if (next !== null && next !== 'digest' && this.typeId !== null) return;
+    this.filter = next;
+    this.syncKind();
+    this.notify();
+    this.show();
+  }
+
+  pickCategory(typeId: number | null): void {
+    if (typeId === this.typeId) return;
+    this.typeId = typeId;
+    if (typeId !== null && (this.filter === 'hot' || this.filter === 'top')) this.filter = null;
+    this.syncKind();
+    this.notify();
+    this.show();
+  }
+
+  /** The retry of the error view: the page after the last one loaded. */
+  retry = (): void => {
+    this.load().catch(() => {});
+  };
+
+  /** The bottom sentinel came into view. */
+  loadMore = (): void => {
+    this.load().catch(() => {});
+  };
+}

@@ -1,0 +1,279 @@
+// The first page of the app: the app bar, the five tabs (only the selected tab's body exists),
+// the compose button of tabs 0 and 1, and the one update check after the first frame. Pages
+// that are not on the first screen load on first use, so the first rows paint sooner.
+
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import type { ApiClient } from '../../core/api_client';
+import type { Forum } from '../../core/models';
+import { UiStyle, useCleanUi, useUiStyleController, type UiStyleController } from '../../core/ui_style';
+import { PageFrame } from '../../platform/ui/page_frame';
+import { useOverlays, type Overlays } from '../../platform/ui/overlays';
+import { usePageStack, type PageStackApi } from '../../platform/ui/page_stack';
+import { PemmoWordmark } from '../../widgets/brand';
+import { cssColor, usePalette } from '../../widgets/design';
+import { ComposeFab, ForumSection, ThreadListSkeleton } from '../../widgets/forum_list';
+import { LoadError } from '../../widgets/shared';
+import { BoardList, BoardPicker } from './board_list';
+import { HomeFeed, useNotifier } from './home_feed';
+import { HomeIcon, type HomeIconName } from './home_icons';
+import { NOT_YET_AVAILABLE, openNewThreadEditor } from './home_links';
+import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
+import { PullRefresh } from './pull_refresh';
+import './home.css';
+
+export { HomePageState } from './home_page_state';
+
+const FunPage = lazy(() => import('../fun/fun_page').then((m) => ({ default: m.FunPage })));
+const PersonalPage = lazy(() => import('../account/personal_page').then((m) => ({ default: m.PersonalPage })));
+
+async function openThread(stack: PageStackApi, api: ApiClient, tid: number): Promise<void> {
+  const [{ openThreadPage }] = await Promise.all([import('./thread_page'), import('./thread_list_page')]);
+  await openThreadPage(stack, api, tid, 0);
+}
+
+async function openThreadListPage(stack: PageStackApi, api: ApiClient, forum: Forum): Promise<void> {
+  const page = await import('./thread_list_page');
+  await page.openThreadListPage(stack, api, forum);
+}
+
+async function openSearchPage(stack: PageStackApi, api: ApiClient): Promise<void> {
+  const { SearchPage } = await import('./search_page');
+  await stack.push<void>(() => <SearchPage api={api} />);
+}
+
+async function openLogin(stack: PageStackApi, api: ApiClient): Promise<boolean> {
+  const { openLoginPage } = await import('../auth/login_page');
+  return openLoginPage(stack, api);
+}
+
+const TAB_ICONS: [HomeIconName, HomeIconName][] = [
+  ['home', 'homeFilled'],
+  ['grid', 'gridFilled'],
+  ['ticket', 'ticketFilled'],
+  ['chat', 'chatFilled'],
+  ['person', 'personFilled'],
+];
+
+function homeHost(stack: PageStackApi, overlays: Overlays, api: ApiClient): HomeHost {
+  return {
+    showSnackBar: (message, options) => {
+      overlays.showSnackBar({ message, persistent: options?.persistent, action: options?.action });
+    },
+    pickBoard: (forums) =>
+      overlays.showBottomSheet<Forum>((sheet) => <BoardPicker forums={forums} onPick={(forum) => sheet.pop(forum)} />),
+    openPostEditor: (fid) => openNewThreadEditor(overlays, fid),
+    openThread: (tid) => openThread(stack, api, tid),
+    openLogin: () => openLogin(stack, api),
+    openForum: (forum) => openThreadListPage(stack, api, forum),
+    openUpdates: async () => {
+      overlays.showToast(NOT_YET_AVAILABLE);
+    },
+  };
+}
+
+/** The UI style picker; does nothing without a style controller above. */
+export function showUiStyleSheet(overlays: Overlays, controller: UiStyleController | null): void {
+  if (!controller) return;
+  overlays
+    .showBottomSheet<void>((sheet) => (
+      <UiStyleSheet
+        controller={controller}
+        onPick={(style) => {
+          controller.set(style).catch(() => {});
+          sheet.pop();
+        }}
+      />
+    ))
+    .catch(() => {});
+}
+
+function UiStyleSheet({ controller, onPick }: { controller: UiStyleController; onPick: (style: UiStyle) => void }) {
+  useNotifier(controller);
+  const p = usePalette();
+  return (
+    <div className="pemmo-sheet home-style-sheet">
+      <h2 className="pemmo-sheet__title">界面风格</h2>
+      {UiStyle.values.map((style) => {
+        const current = controller.style === style;
+        const color = cssColor(current ? p.accent : p.text);
+        return (
+          <button key={style.id} type="button" className="pemmo-list-tile pemmo-tappable" aria-pressed={current} onClick={() => onPick(style)}>
+            <HomeIcon name={style === UiStyle.clean ? 'layers' : 'agenda'} size={22} color={color} />
+            <span className="pemmo-list-tile__text" style={{ marginLeft: 14 }}>
+              <span className="pemmo-list-tile__title" style={{ color, fontWeight: current ? 700 : undefined }}>
+                {style.title}
+              </span>
+              <span className="pemmo-list-tile__subtitle">{style.description}</span>
+            </span>
+            {current && <HomeIcon name="check" size={22} color={color} />}
+          </button>
+        );
+      })}
+      <p className="home-style-sheet__note" style={{ color: cssColor(p.textMuted) }}>
+        只影响帖子列表和帖子详情，配色和其它页面不变。
+      </p>
+    </div>
+  );
+}
+
+export function HomePage({ api }: { api: ApiClient }) {
+  const stack = usePageStack();
+  const overlays = useOverlays();
+  const [state] = useState(() => new HomePageState(api, homeHost(stack, overlays, api)));
+  useNotifier(state);
+  useEffect(() => {
+    // After the first frame: the one update check of this page's life.
+    const frame = requestAnimationFrame(() => {
+      state.checkForUpdates().catch(() => {});
+    });
+    // Board links in posts open the board's list, which registers itself when loaded: fetched
+    // once the first screen is up, and at the latest with the first thread page.
+    const preload = setTimeout(() => {
+      import('./thread_list_page').catch(() => {});
+    }, 3000);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(preload);
+      state.dispose();
+    };
+  }, [state]);
+  const controller = useUiStyleController();
+  const clean = useCleanUi();
+  const p = usePalette();
+
+  const tab = state.tab;
+  const title = tab === 0 ? <PemmoWordmark size={18} /> : <span className="home-title">{TAB_LABELS[tab]}</span>;
+  const actions = (
+    <>
+      {tab === 0 && (
+        <button type="button" className="ui-icon-button" title="界面风格" aria-label="界面风格" onClick={() => showUiStyleSheet(overlays, controller)}>
+          <HomeIcon name={clean ? 'agenda' : 'agendaRounded'} size={22} />
+        </button>
+      )}
+      <button type="button" className="ui-icon-button" title="搜索论坛" aria-label="搜索论坛" onClick={() => void openSearchPage(stack, api).catch(() => {})}>
+        <HomeIcon name="search" size={22} />
+      </button>
+    </>
+  );
+  const tabBar = (
+    <nav className="home-tab-bar" role="tablist" aria-label="主导航" style={{ background: cssColor(p.surface), borderTop: `1px solid ${cssColor(p.divider)}` }}>
+      {TAB_LABELS.map((label, i) => {
+        const selected = i === tab;
+        const color = cssColor(selected ? p.accent : p.textSecondary);
+        return (
+          <button key={label} type="button" role="tab" aria-selected={selected} className="home-tab-bar__item" style={{ color }} onClick={() => state.selectTab(i)}>
+            <HomeIcon name={TAB_ICONS[i][selected ? 1 : 0]} size={22} />
+            <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400 }}>{label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+
+  return (
+    <PageFrame
+      title={title}
+      actions={actions}
+      maxWidth={840}
+      leading={false}
+      bottom={
+        <>
+          {(tab === 0 || tab === 1) && (
+            <div className="home-fab-anchor">
+              <div className="home-fab">
+                <ComposeFab onTap={() => void state.compose().catch(() => {})} />
+              </div>
+            </div>
+          )}
+          {tabBar}
+        </>
+      }
+    >
+      <TabBody state={state} api={api} />
+    </PageFrame>
+  );
+}
+
+function TabBody({ state, api }: { state: HomePageState; api: ApiClient }): ReactNode {
+  switch (state.tab) {
+    case 0:
+    case 1:
+      return <ForumBody state={state} api={api} />;
+    case 2:
+      return (
+        <Suspense fallback={<ThreadListSkeleton rows={5} avatar />}>
+          <FunPage api={api} loggedIn={state.loggedIn} onLogin={state.login} />
+        </Suspense>
+      );
+    case 3:
+      // The message tab lands with its own issue; keyed by the user name like the real one.
+      return <PendingTab key={state.username ?? ''} title="消息" />;
+    default:
+      return (
+        <Suspense fallback={<ThreadListSkeleton rows={5} avatar />}>
+          <PersonalPage
+            key={state.username ?? ''}
+            api={api}
+            updates={state.updates}
+            username={state.username}
+            onLogin={() => void state.login().catch(() => {})}
+            onLogout={() => void state.logout().catch(() => {})}
+            onUnauthorized={state.onUnauthorized}
+            onOpenStories={state.onOpenStories}
+          />
+        </Suspense>
+      );
+  }
+}
+
+function ForumBody({ state, api }: { state: HomePageState; api: ApiClient }) {
+  const stack = usePageStack();
+  const load = state.forums;
+  const refresh = () => state.refresh();
+  if (load.state === 'pending') {
+    return (
+      <div data-part="forums-loading">
+        <ForumSection title="正在打开星湾…" />
+        <ThreadListSkeleton rows={5} avatar />
+      </div>
+    );
+  }
+  if (load.state === 'failed') {
+    return (
+      <PullRefresh onRefresh={refresh}>
+        <LoadError message={load.message} onRetry={() => void refresh()} />
+      </PullRefresh>
+    );
+  }
+  if (state.tab === 0) {
+    return (
+      <HomeFeed
+        key={state.feedGeneration}
+        api={api}
+        forums={load.value}
+        onRefresh={refresh}
+        onUnauthorized={state.onUnauthorized}
+        onOpenThread={(tid) => void openThread(stack, api, tid).catch(() => {})}
+      />
+    );
+  }
+  return (
+    <PullRefresh onRefresh={refresh}>
+      <BoardList
+        forums={load.value}
+        loggedIn={state.loggedIn}
+        onOpen={(forum) => void state.host.openForum(forum).catch(() => {})}
+        onLogin={() => void state.login().catch(() => {})}
+      />
+    </PullRefresh>
+  );
+}
+
+function PendingTab({ title }: { title: string }) {
+  const p = usePalette();
+  return (
+    <p className="home-pending-tab" data-tab={title} style={{ color: cssColor(p.textMuted) }}>
+      {NOT_YET_AVAILABLE}
+    </p>
+  );
+}

@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { createFakeForum } from '../../../fake_forum/index';
+import { ApiClient } from '../../core/api_client';
+import { MemoryCache } from '../../core/memory_cache';
+import { Forum } from '../../core/models';
+import { UiStyleController, UiStyleScope } from '../../core/ui_style';
+import { systemClock } from '../../platform/clock';
+import { bindPlatform, testPlatform } from '../../platform/platform';
+import { OverlayHost } from '../../platform/ui/overlays';
+import { PageStack } from '../../platform/ui/page_stack';
+import { PemmoTheme, PemmoThemeScope } from '../../widgets/design';
+import { BoardList, BoardPicker, BoardTile, firstGrapheme } from './board_list';
+import { HomePage } from './home_page';
+import { ThreadListPage } from './thread_list_page';
+import { BASE } from './home_test_support';
+
+afterEach(() => {
+  MemoryCache.useClock(systemClock);
+});
+
+function shell(node: React.ReactNode, platform = bindPlatform(testPlatform())) {
+  const controller = new UiStyleController(platform.secureStore);
+  return (
+    <PemmoThemeScope theme={PemmoTheme.light}>
+      <UiStyleScope controller={controller}>
+        <OverlayHost clock={platform.clock}>
+          <PageStack history={null} home={node} />
+        </OverlayHost>
+      </UiStyleScope>
+    </PemmoThemeScope>
+  );
+}
+
+describe('board tiles and picker', () => {
+  test.each([
+    ['🐱咪咪的窝', '🐱'],
+    ['e\u0301clair', 'e\u0301'],
+    ['夜航', '夜'],
+    ['', ''],
+  ])('the first character of %j is %j', (name, first) => {
+    expect(firstGrapheme(name)).toBe(first);
+  });
+
+  test('a board without a last-active time shows its posts; board 68 shows its image in the list but the moon in the picker', () => {
+    const night = new Forum({ fid: 68, name: '夜航', threads: 30, posts: 400, iconUrl: 'https://f.example/68.png', lastActiveAt: 0 });
+    const { container } = render(shell(<BoardTile forum={night} onTap={() => {}} />));
+    expect(container.textContent).toContain('400 帖');
+    expect(container.querySelector('[data-icon="moon"]')).toBeNull();
+    const picker = render(shell(<BoardPicker forums={[night]} onPick={() => {}} />));
+    expect(picker.container.textContent).toContain('1 个可选');
+    expect(picker.container.querySelector('[data-icon="moon"]')).not.toBeNull();
+  });
+
+  test('no boards: the empty state with its hint, then the guest button', () => {
+    const { container } = render(shell(<BoardList forums={[]} loggedIn={false} onOpen={() => {}} onLogin={() => {}} />));
+    expect(container.textContent).toContain('暂无可见板块');
+    expect(container.textContent).toContain('登录论坛账号后会显示更多板块');
+    expect(screen.getByRole('button', { name: '登录后查看更多板块' })).toBeTruthy();
+  });
+});
+
+describe('home page', () => {
+  test('opens on the feed; the style button is on tab 0 only; "板块" lists the boards and drops the feed', async () => {
+    const forum = createFakeForum();
+    const platform = bindPlatform(testPlatform({ fetch: forum.fetch }));
+    MemoryCache.useClock(platform.clock);
+    const api = new ApiClient({ baseUrl: BASE, platform });
+    const { container } = render(shell(<HomePage api={api} />, platform));
+    expect(container.textContent).toContain('正在打开星湾…');
+    await waitFor(() => expect(container.querySelectorAll('[data-part="feed"] > div').length).toBe(20));
+    expect(screen.getByRole('button', { name: '界面风格' })).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: '板块' }));
+    });
+    expect(container.querySelector('[data-part="feed"]')).toBeNull();
+    expect(screen.queryByRole('button', { name: '界面风格' })).toBeNull();
+    expect(container.querySelectorAll('button[data-fid]').length).toBe(10);
+    expect(within(container).getByRole('button', { name: '登录后查看更多板块' })).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: '首页' }));
+    });
+    expect(container.querySelectorAll('[data-part="feed"] > div').length).toBe(20);
+    expect(forum.log.filter((e) => e.path === '/api/app/v1/feed/latest')).toHaveLength(1);
+  });
+
+  test('the compose button before the boards have loaded says so and opens nothing', async () => {
+    const forum = createFakeForum();
+    forum.fault({ path: '/api/app/v1/forums', fault: { kind: 'answer', status: 500, body: { error: { code: 'down', message: '维护中' } } } });
+    const platform = bindPlatform(testPlatform({ fetch: forum.fetch }));
+    MemoryCache.useClock(platform.clock);
+    const api = new ApiClient({ baseUrl: BASE, platform });
+    const { container } = render(shell(<HomePage api={api} />, platform));
+    await waitFor(() => expect(container.textContent).toContain('维护中'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '发表主题' }));
+    });
+    await waitFor(() => expect(document.body.textContent).toContain('板块还没加载出来，稍后再试'));
+    expect(document.body.textContent).not.toContain('发到哪个板块？');
+  });
+});
+
+describe('board thread list page', () => {
+  test.each([
+    ['a board from a link', new Forum({ fid: 36, name: '板块' }), '0 个主题', false],
+    ['board 63', new Forum({ fid: 63, name: '原创创作', threads: 80 }), '80 个主题', true],
+  ])('%s: title, count header and filter bar', async (_name, board, header, bar) => {
+    const forum = createFakeForum();
+    const platform = bindPlatform(testPlatform({ fetch: forum.fetch }));
+    MemoryCache.useClock(platform.clock);
+    const api = new ApiClient({ baseUrl: BASE, platform });
+    const { container } = render(shell(<ThreadListPage api={api} forum={board} />, platform));
+    await waitFor(() => expect(container.querySelectorAll('[data-part="board-threads"] > *').length).toBe(20));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(board.name);
+    expect(container.textContent).toContain(header);
+    expect(container.textContent).toContain('按最近回复排列');
+    if (bar) {
+      await waitFor(() => expect(screen.getByRole('button', { name: '精华' })).toBeTruthy());
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: '精华' }));
+      });
+      expect(container.textContent).toContain('只看精华');
+      await waitFor(() => expect(forum.log.at(-1)?.query).toContain('digest=1'));
+    } else {
+      await waitFor(() => expect(forum.log.some((e) => e.path.endsWith('/filters'))).toBe(true));
+      expect(screen.queryByRole('button', { name: '全部' })).toBeNull();
+    }
+  });
+});

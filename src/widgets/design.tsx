@@ -1,0 +1,620 @@
+// The app's colours, themes and type scale.
+//
+//   const palette = usePalette();          // the theme's palette; the light one outside a theme
+//   <p style={PemmoType.post(palette.text)}>…</p>
+//   color: var(--p-accent)                 // every palette role is also a CSS variable
+//
+// Views pick colours by role from PemmoPalette, never by value (a few fixed accents excepted).
+// PemmoTheme turns a palette into the app's theme: a Material-style colour scheme, the text
+// theme, the component table as CSS custom properties (--ui-* for the toolkit, --pemmo-* for
+// the app's own pieces, --td-* for the kit through TdBridge), written on one style scope.
+
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Clock, TimerHandle } from '../platform/clock';
+import { Notifier } from '../platform/notifier';
+import { StyleScope, type CssVariables } from '../platform/ui/style_scope';
+import { TdBridge, TdThemeContext, type TdTheme } from './td_bridge';
+
+/** 0xAARRGGBB. */
+export type Argb = number;
+
+export const PALETTE_COLORS = [
+  'mint',
+  'accent',
+  'onAccent',
+  'accentSoft',
+  'onAccentSoft',
+  'pageBackground',
+  'surface',
+  'surfaceMuted',
+  'surfaceRaised',
+  'text',
+  'textSoft',
+  'textSecondary',
+  'textMuted',
+  'divider',
+  'border',
+  'success',
+  'warning',
+  'danger',
+  'info',
+  'secondary',
+  'onSecondary',
+  'secondarySoft',
+  'onSecondarySoft',
+] as const;
+
+export type PaletteColor = (typeof PALETTE_COLORS)[number];
+
+export type PaletteValues = Readonly<Record<PaletteColor, Argb>> & { readonly isDark: boolean };
+
+const channel = (c: Argb, shift: number) => (c >>> shift) & 0xff;
+
+function lerpChannel(a: number, b: number, t: number): number {
+  return Math.min(255, Math.max(0, Math.round(a + (b - a) * t)));
+}
+
+/** Per-channel linear blend of two colours. */
+export function lerpColor(a: Argb, b: Argb, t: number): Argb {
+  return (
+    ((lerpChannel(channel(a, 24), channel(b, 24), t) << 24) |
+      (lerpChannel(channel(a, 16), channel(b, 16), t) << 16) |
+      (lerpChannel(channel(a, 8), channel(b, 8), t) << 8) |
+      lerpChannel(channel(a, 0), channel(b, 0), t)) >>>
+    0
+  );
+}
+
+/** The colour with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(c: Argb, opacity: number): Argb {
+  return ((Math.round(Math.min(1, Math.max(0, opacity)) * 255) << 24) | (c & 0xffffff)) >>> 0;
+}
+
+/** CSS text of a colour: #rrggbb when opaque, rgba() otherwise. */
+export function cssColor(c: Argb): string {
+  const a = channel(c, 24);
+  if (a === 255) return '#' + (c & 0xffffff).toString(16).padStart(6, '0');
+  const alpha = Math.round((a / 255) * 1000) / 1000;
+  return `rgba(${channel(c, 16)}, ${channel(c, 8)}, ${channel(c, 0)}, ${alpha})`;
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
+
+/** The app's colour roles; exactly two sets exist, light and dark. */
+export class PemmoPalette implements PaletteValues {
+  declare readonly mint: Argb;
+  declare readonly accent: Argb;
+  declare readonly onAccent: Argb;
+  declare readonly accentSoft: Argb;
+  declare readonly onAccentSoft: Argb;
+  declare readonly pageBackground: Argb;
+  declare readonly surface: Argb;
+  declare readonly surfaceMuted: Argb;
+  declare readonly surfaceRaised: Argb;
+  declare readonly text: Argb;
+  declare readonly textSoft: Argb;
+  declare readonly textSecondary: Argb;
+  declare readonly textMuted: Argb;
+  declare readonly divider: Argb;
+  declare readonly border: Argb;
+  declare readonly success: Argb;
+  declare readonly warning: Argb;
+  declare readonly danger: Argb;
+  declare readonly info: Argb;
+  declare readonly secondary: Argb;
+  declare readonly onSecondary: Argb;
+  declare readonly secondarySoft: Argb;
+  declare readonly onSecondarySoft: Argb;
+  readonly isDark: boolean;
+
+  constructor(values: PaletteValues) {
+    for (const name of PALETTE_COLORS) {
+      (this as Record<PaletteColor, Argb>)[name] = values[name] >>> 0;
+    }
+    this.isDark = values.isDark;
+    Object.freeze(this);
+  }
+
+  static readonly light = new PemmoPalette({
+    mint: 0xff5dbfb5,
+    accent: 0xffe8919f,
+    onAccent: 0xffffffff,
+    accentSoft: 0xfffbe9ec,
+    onAccentSoft: 0xff9e4b5a,
+    pageBackground: 0xfffbf8f6,
+    surface: 0xffffffff,
+    surfaceMuted: 0xfff5efee,
+    surfaceRaised: 0xffffffff,
+    text: 0xff2b2224,
+    textSoft: 0xff5c4e50,
+    textSecondary: 0xff6e6062,
+    textMuted: 0xff8a7b7d,
+    divider: 0xffede4e3,
+    border: 0xffdccfce,
+    success: 0xff3e9b6e,
+    warning: 0xffc98a2b,
+    danger: 0xffd2465a,
+    info: 0xff4a7fd6,
+    secondary: 0xff5dbfb5,
+    onSecondary: 0xffffffff,
+    secondarySoft: 0xffe3f5f3,
+    onSecondarySoft: 0xff2e8a80,
+    isDark: false,
+  });
+
+  static readonly dark = new PemmoPalette({
+    mint: 0xffa7e0da,
+    accent: 0xfff0a3ae,
+    onAccent: 0xff3a1a21,
+    accentSoft: 0xff4a2a31,
+    onAccentSoft: 0xfff5cdd3,
+    pageBackground: 0xff171214,
+    surface: 0xff221a1d,
+    surfaceMuted: 0xff110d0f,
+    surfaceRaised: 0xff2c2225,
+    text: 0xfff3ecee,
+    textSoft: 0xffd6cacd,
+    textSecondary: 0xffa3959a,
+    textMuted: 0xff7b6e73,
+    divider: 0xff34292c,
+    border: 0xff473a3e,
+    success: 0xff6ee7a8,
+    warning: 0xfff0b429,
+    danger: 0xfff87171,
+    info: 0xff7cb8f0,
+    secondary: 0xffa7e0da,
+    onSecondary: 0xff0f2e2b,
+    secondarySoft: 0xff1e3d3a,
+    onSecondarySoft: 0xffa7e0da,
+    isDark: true,
+  });
+
+  copyWith(changes: Partial<PaletteValues>): PemmoPalette {
+    return new PemmoPalette({ ...this, ...changes });
+  }
+
+  /**
+   * The blend used while themes animate: every colour per channel at `t`; isDark is this
+   * palette's below 0.5 and the other's from 0.5 on. Anything but a palette leaves this one.
+   */
+  lerp(other: unknown, t: number): PemmoPalette {
+    if (!(other instanceof PemmoPalette)) return this;
+    if (t <= 0 && this.isDark === other.isDark) return this;
+    const values = {} as Record<PaletteColor, Argb>;
+    for (const name of PALETTE_COLORS) values[name] = lerpColor(this[name], other[name], t);
+    return new PemmoPalette({ ...values, isDark: t < 0.5 ? this.isDark : other.isDark });
+  }
+
+  /** Every colour as a --p-* custom property. */
+  cssVariables(): Record<`--${string}`, string> {
+    const vars: Record<`--${string}`, string> = {};
+    for (const name of PALETTE_COLORS) vars[`--p-${kebab(name)}`] = cssColor(this[name]);
+    return vars;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Type scale
+
+export interface TextStyle {
+  /** Logical pixels. */
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  /** A multiple of the font size. */
+  readonly lineHeight: number;
+  /** Pixels; absent means the font's own. */
+  readonly letterSpacing?: number;
+  /** CSS colour text. */
+  readonly color: string;
+}
+
+export const TEXT_ROLES = [
+  'displaySmall',
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'bodyLarge',
+  'bodyMedium',
+  'bodySmall',
+  'labelLarge',
+  'labelMedium',
+  'labelSmall',
+] as const;
+
+export type TextRole = (typeof TEXT_ROLES)[number];
+export type TextTheme = Readonly<Record<TextRole, TextStyle>>;
+
+type Scale = readonly [size: number, weight: number, letterSpacing: number | null, lineHeight: number, secondary: boolean];
+
+const TYPE_SCALE: Readonly<Record<TextRole, Scale>> = {
+  displaySmall: [28, 700, -0.5, 1.3, false],
+  headlineMedium: [22, 700, -0.3, 1.35, false],
+  headlineSmall: [19, 600, null, 1.4, false],
+  titleLarge: [17, 600, null, 1.5, false],
+  titleMedium: [15.5, 600, null, 1.5, false],
+  titleSmall: [13, 600, null, 1.5, false],
+  bodyLarge: [16, 400, null, 1.7, false],
+  bodyMedium: [14, 400, null, 1.65, false],
+  bodySmall: [12.5, 400, null, 1.6, true],
+  labelLarge: [14, 600, null, 1.4, false],
+  labelMedium: [12, 500, null, 1.45, true],
+  labelSmall: [11, 500, null, 1.5, true],
+};
+
+function style(fontSize: number, fontWeight: number, lineHeight: number, color: Argb, letterSpacing?: number): TextStyle {
+  return letterSpacing === undefined
+    ? { fontSize, fontWeight, lineHeight, color: cssColor(color) }
+    : { fontSize, fontWeight, lineHeight, letterSpacing, color: cssColor(color) };
+}
+
+export const FONT_FAMILY_VAR = 'var(--pemmo-font-family, sans-serif)';
+
+/** A style as CSS font shorthand (weight size/line-height family). */
+export function cssFont(s: Pick<TextStyle, 'fontSize' | 'fontWeight' | 'lineHeight'>): string {
+  return `${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${FONT_FAMILY_VAR}`;
+}
+
+/** Text styles without state; the objects can be used as React styles as they are. */
+export const PemmoType = {
+  textTheme(primary: Argb, secondary: Argb): TextTheme {
+    const theme = {} as Record<TextRole, TextStyle>;
+    for (const role of TEXT_ROLES) {
+      const [size, weight, spacing, height, useSecondary] = TYPE_SCALE[role];
+      theme[role] = style(size, weight, height, useSecondary ? secondary : primary, spacing ?? undefined);
+    }
+    return theme;
+  },
+
+  /** Post bodies and the post editors; compact text takes size 15 and line height 1.65. */
+  post(color: Argb): TextStyle {
+    return style(16, 400, 1.7, color);
+  },
+
+  /** Thread titles; list rows take size 15.5 and line height 1.35. */
+  threadTitle(color: Argb): TextStyle {
+    return style(16.5, 600, 1.4, color, -0.1);
+  },
+} as const;
+
+// ---------------------------------------------------------------------------------------------
+// Theme
+
+export type Brightness = 'light' | 'dark';
+
+export const COLOR_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type ColorRole = (typeof COLOR_ROLES)[number];
+export type ColorScheme = Readonly<Record<ColorRole, Argb>>;
+
+const seedSchemes = new Map<string, ColorScheme>();
+
+/** The tonal scheme generated from a seed colour. */
+export function schemeFromSeed(seed: Argb, brightness: Brightness): ColorScheme {
+  const key = `${seed}:${brightness}`;
+  const cached = seedSchemes.get(key);
+  if (cached) return cached;
+  const generated = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+  const scheme = {} as Record<ColorRole, Argb>;
+  for (const role of COLOR_ROLES) scheme[role] = generated[role] >>> 0;
+  if (seedSchemes.size > 64) seedSchemes.clear();
+  seedSchemes.set(key, scheme);
+  return scheme;
+}
+
+export interface PemmoThemeData {
+  readonly brightness: Brightness;
+  readonly palette: PemmoPalette;
+  readonly colorScheme: ColorScheme;
+  readonly textTheme: TextTheme;
+  /** The kit's theme for this palette. */
+  readonly td: TdTheme;
+  readonly snackBar: { readonly background: Argb; readonly content: Argb };
+  /** Classes of the theme's scope and of the overlays opened in it. */
+  readonly className: string;
+  /** The component table, the palette, the scheme and the kit tokens as custom properties. */
+  readonly cssVariables: CssVariables;
+}
+
+const WHITE = 0xffffffff;
+/** The light theme's snack bars are dark, whatever the palette says. */
+const LIGHT_SNACK_BAR = 0xff2b2224;
+
+function buildTheme(palette: PemmoPalette, brightness: Brightness): PemmoThemeData {
+  const p = palette;
+  const colorScheme: ColorScheme = {
+    ...schemeFromSeed(p.accent, brightness),
+    primary: p.accent,
+    onPrimary: p.onAccent,
+    primaryContainer: p.accentSoft,
+    onPrimaryContainer: p.onAccentSoft,
+    secondary: p.secondary,
+    onSecondary: p.onSecondary,
+    secondaryContainer: p.secondarySoft,
+    onSecondaryContainer: p.onSecondarySoft,
+    surface: p.surface,
+    onSurface: p.text,
+    onSurfaceVariant: p.textSecondary,
+    outline: p.border,
+    outlineVariant: p.divider,
+    error: p.danger,
+  };
+  const textTheme = PemmoType.textTheme(p.text, p.textSecondary);
+  const td = TdBridge.fromPalette(p);
+  const snackBar =
+    brightness === 'dark'
+      ? { background: p.surfaceRaised, content: p.text }
+      : { background: LIGHT_SNACK_BAR, content: WHITE };
+  const c = cssColor;
+  const font = (size: number, weight: number, lineHeight = 1.4) => cssFont({ fontSize: size, fontWeight: weight, lineHeight });
+
+  const vars: Record<`--${string}`, string> = {
+    ...TdBridge.cssVariables(td),
+    ...p.cssVariables(),
+    '--p-accent-splash': c(withOpacity(p.accent, 0.06)),
+    '--p-accent-highlight': c(withOpacity(p.accent, 0.03)),
+  };
+  for (const role of COLOR_ROLES) vars[`--m3-${kebab(role)}`] = c(colorScheme[role]);
+  for (const role of TEXT_ROLES) {
+    const s = textTheme[role];
+    vars[`--pemmo-font-${kebab(role)}`] = cssFont(s);
+    vars[`--pemmo-letter-spacing-${kebab(role)}`] = s.letterSpacing === undefined ? 'normal' : `${s.letterSpacing}px`;
+    vars[`--pemmo-color-${kebab(role)}`] = s.color;
+  }
+  Object.assign(vars, {
+    // The toolkit: pages, app bar, overlays.
+    '--ui-page-bg': c(p.pageBackground),
+    '--ui-page-fg': c(p.text),
+    '--ui-app-bar-bg': c(p.pageBackground),
+    '--ui-app-bar-fg': c(p.text),
+    '--ui-app-bar-height': '58px',
+    '--ui-app-bar-title-font': font(17.5, 600, 1.3),
+    '--ui-splash': c(withOpacity(p.accent, 0.06)),
+    '--ui-highlight': c(withOpacity(p.accent, 0.03)),
+    '--ui-focus': c(p.accent),
+    '--ui-snack-bar-bg': c(snackBar.background),
+    '--ui-snack-bar-fg': c(snackBar.content),
+    '--ui-snack-bar-action': c(p.accent),
+    '--ui-snack-bar-radius': '14px',
+    '--ui-snack-bar-font-size': '14px',
+    '--ui-snack-bar-inset': '16px',
+    '--ui-dialog-bg': c(p.surface),
+    '--ui-dialog-radius': '24px',
+    '--ui-dialog-title-font': font(18, 700),
+    '--ui-dialog-title-color': c(p.text),
+    '--ui-dialog-content-font': font(14.5, 400, 1.6),
+    '--ui-dialog-content-color': c(p.textSoft),
+    '--ui-sheet-bg': c(p.surface),
+    '--ui-sheet-radius': '24px',
+    '--ui-sheet-handle': c(p.border),
+    // The app's own pieces (classes in app.css).
+    '--pemmo-divider': c(p.divider),
+    '--pemmo-card-bg': c(p.surface),
+    '--pemmo-nav-bar-bg': c(p.surface),
+    '--pemmo-nav-bar-indicator': c(p.accentSoft),
+    '--pemmo-nav-bar-selected': c(p.accent),
+    '--pemmo-nav-bar-unselected': c(p.textSecondary),
+    '--pemmo-fab-bg': c(p.accent),
+    '--pemmo-fab-fg': c(p.onAccent),
+    '--pemmo-fab-font': font(14.5, 600),
+    '--pemmo-filled-button-bg': c(p.accent),
+    '--pemmo-filled-button-fg': c(p.onAccent),
+    '--pemmo-filled-button-font': font(15, 600),
+    '--pemmo-outlined-button-fg': c(p.accent),
+    '--pemmo-outlined-button-border': c(withOpacity(p.accent, 0.45)),
+    '--pemmo-outlined-button-font': font(14.5, 500),
+    '--pemmo-text-button-fg': c(p.accent),
+    '--pemmo-text-button-font': font(14, 500),
+    '--pemmo-input-fill': c(p.surfaceMuted),
+    '--pemmo-input-border': c(p.divider),
+    '--pemmo-input-focus': c(p.accent),
+    '--pemmo-input-error': c(p.danger),
+    '--pemmo-input-label-font': font(14.5, 400),
+    '--pemmo-input-label-color': c(p.textSecondary),
+    '--pemmo-input-hint-color': c(p.textMuted),
+    '--pemmo-chip-bg': c(p.surfaceMuted),
+    '--pemmo-chip-fg': c(p.text),
+    '--pemmo-list-tile-icon': c(p.textSecondary),
+    '--pemmo-list-tile-title-font': font(15, 500),
+    '--pemmo-list-tile-title-color': c(p.text),
+    '--pemmo-list-tile-subtitle-font': font(12.5, 400),
+    '--pemmo-list-tile-subtitle-color': c(p.textSecondary),
+    '--pemmo-progress': c(p.accent),
+    '--pemmo-progress-track': c(p.surfaceMuted),
+  });
+  return {
+    brightness,
+    palette: p,
+    colorScheme,
+    textTheme,
+    td,
+    snackBar,
+    className: `pemmo-theme ${td.name}`,
+    cssVariables: Object.freeze(vars),
+  };
+}
+
+let lightTheme: PemmoThemeData | null = null;
+let darkTheme: PemmoThemeData | null = null;
+
+export const PemmoTheme = {
+  build: buildTheme,
+  get light(): PemmoThemeData {
+    return (lightTheme ??= buildTheme(PemmoPalette.light, 'light'));
+  },
+  get dark(): PemmoThemeData {
+    return (darkTheme ??= buildTheme(PemmoPalette.dark, 'dark'));
+  },
+  /** The theme for a palette, reusing the two constant themes. */
+  forPalette(palette: PemmoPalette): PemmoThemeData {
+    if (palette === PemmoPalette.light) return PemmoTheme.light;
+    if (palette === PemmoPalette.dark) return PemmoTheme.dark;
+    return buildTheme(palette, palette.isDark ? 'dark' : 'light');
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// In the view tree
+
+const ThemeContext = createContext<PemmoThemeData | null>(null);
+
+/** The palette of the theme above; the light palette outside any theme. */
+export function usePalette(): PemmoPalette {
+  return useContext(ThemeContext)?.palette ?? PemmoPalette.light;
+}
+
+/** The theme above, or null. */
+export function usePemmoTheme(): PemmoThemeData | null {
+  return useContext(ThemeContext);
+}
+
+export interface PemmoThemeScopeProps {
+  theme: PemmoThemeData;
+  /** Extra classes of the scope's own element. */
+  elementClassName?: string;
+  /** Whether the scope's element takes part in layout (the app root does). */
+  box?: boolean;
+  children?: ReactNode;
+}
+
+/** Puts a theme on a subtree: its palette, its kit theme and its custom properties. */
+export function PemmoThemeScope({ theme, elementClassName, box = false, children }: PemmoThemeScopeProps) {
+  return (
+    <ThemeContext.Provider value={theme}>
+      <TdThemeContext.Provider value={theme.td}>
+        <StyleScope className={theme.className} vars={theme.cssVariables} box={box} elementClassName={elementClassName}>
+          {children}
+        </StyleScope>
+      </TdThemeContext.Provider>
+    </ThemeContext.Provider>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Theme changes
+
+export const THEME_ANIMATION_MS = 200;
+const FRAME_MS = 16;
+
+/** Blends from the palette on screen to a new one over 200 ms, on the given clock. */
+export class PaletteAnimator extends Notifier {
+  #from: PemmoPalette;
+  #to: PemmoPalette;
+  #t = 1;
+  #start = 0;
+  #shown: PemmoPalette;
+  #timer: TimerHandle | null = null;
+
+  constructor(
+    private readonly clock: Clock,
+    initial: PemmoPalette,
+  ) {
+    super();
+    this.#from = initial;
+    this.#to = initial;
+    this.#shown = initial;
+  }
+
+  /** The palette to show now. */
+  get palette(): PemmoPalette {
+    return this.#shown;
+  }
+
+  get target(): PemmoPalette {
+    return this.#to;
+  }
+
+  animateTo(target: PemmoPalette): void {
+    if (this.disposed || target === this.#to) return;
+    this.#from = this.#shown;
+    this.#to = target;
+    this.#t = 0;
+    this.#start = this.clock.monotonic();
+    this.#timer?.cancel();
+    this.#schedule();
+  }
+
+  // Frame by frame; the last frame falls exactly on the end of the blend.
+  #schedule(): void {
+    const remaining = THEME_ANIMATION_MS - (this.clock.monotonic() - this.#start);
+    this.#timer = this.clock.setTimeout(this.#tick, Math.max(0, Math.min(FRAME_MS, remaining)));
+  }
+
+  #tick = (): void => {
+    this.#t = Math.min(1, (this.clock.monotonic() - this.#start) / THEME_ANIMATION_MS);
+    this.#shown = this.#t >= 1 ? this.#to : this.#from.lerp(this.#to, this.#t);
+    this.#timer = null;
+    if (this.#t < 1) this.#schedule();
+    this.notify();
+  };
+
+  /** Ends a running blend on its target. */
+  finish(): void {
+    if (!this.#timer) return;
+    this.#timer.cancel();
+    this.#timer = null;
+    this.#t = 1;
+    this.#shown = this.#to;
+    this.notify();
+  }
+
+  override dispose(): void {
+    this.#timer?.cancel();
+    this.#timer = null;
+    super.dispose();
+  }
+}
+
+/** The theme to show for the system's setting, animating every change. */
+export function useAnimatedTheme(dark: boolean, clock: Clock): PemmoThemeData {
+  const target = dark ? PemmoPalette.dark : PemmoPalette.light;
+  const [animator] = useState(() => new PaletteAnimator(clock, target));
+  useEffect(() => {
+    animator.animateTo(target);
+  }, [animator, target]);
+  // Unmounted mid-blend: no timer outlives the view.
+  useEffect(() => () => animator.finish(), [animator]);
+  const palette = useSyncExternalStore(
+    animator.subscribe,
+    () => animator.palette,
+    () => animator.palette,
+  );
+  return useMemo(() => PemmoTheme.forPalette(palette), [palette]);
+}

@@ -1,0 +1,100 @@
+// A network image: the disk-cached image when the image worker serves the page, the plain
+// network image otherwise. The choice is made once per process, at the first image.
+//
+//   <NetImage url={thread.coverUrl} width={56} height={56} placeholder={<Box/>} error={null} />
+//
+// Server URLs load only when they are http(s) with a host and no user info, and never send
+// our page as the referrer; anything else shows the error view without a request.
+
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { startImageCache, type ImageCacheMode } from '../platform/image_cache_worker';
+
+/** The URL when it is safe to load as an image, else null. */
+export function safeImageUrl(url: string): string | null {
+  if (typeof url !== 'string' || url === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return null;
+  if (parsed.hostname === '' || parsed.username !== '' || parsed.password !== '') return null;
+  return parsed.href;
+}
+
+let mode: ImageCacheMode | null = null;
+
+/** How images load in this process; decided once. */
+export function imageCacheMode(): ImageCacheMode {
+  // The dev server does not build the worker; every build does (and tests have none to find).
+  mode ??= startImageCache(import.meta.env.MODE !== 'development', import.meta.env.BASE_URL);
+  return mode;
+}
+
+export const IMAGE_FADE_MS = 180;
+
+export interface NetImageProps {
+  url: string;
+  width?: number;
+  height?: number;
+  /** Shown while loading; nothing by default. */
+  placeholder?: ReactNode;
+  /** Shown when the image cannot be loaded; nothing by default. */
+  error?: ReactNode;
+  alt?: string;
+}
+
+export function NetImage(props: NetImageProps) {
+  // A new URL starts over: no stale error or loaded state carries across.
+  return <NetImageLoad key={props.url} {...props} />;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+function NetImageLoad({ url, width, height, placeholder, error, alt = '' }: NetImageProps) {
+  const src = safeImageUrl(url);
+  const [phase, setPhase] = useState<Phase>(src === null ? 'failed' : 'loading');
+  const fade = imageCacheMode() === 'cached';
+  const sized = width !== undefined || height !== undefined;
+  const box: CSSProperties = {
+    position: 'relative',
+    display: 'inline-block',
+    verticalAlign: 'top',
+    overflow: 'hidden',
+    width,
+    height,
+  };
+  const layer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  if (phase === 'failed' || src === null) {
+    return (
+      <span style={box} data-image="error">
+        {error ?? null}
+      </span>
+    );
+  }
+  return (
+    <span style={box} data-image={phase}>
+      {phase === 'loading' && placeholder != null ? <span style={sized ? layer : undefined}>{placeholder}</span> : null}
+      <img
+        src={src}
+        alt={alt}
+        referrerPolicy="no-referrer"
+        decoding="async"
+        draggable={false}
+        onLoad={() => setPhase('loaded')}
+        onError={() => setPhase('failed')}
+        style={{
+          display: 'block',
+          width: sized ? '100%' : undefined,
+          height: sized ? '100%' : undefined,
+          objectFit: 'cover',
+          objectPosition: 'center',
+          opacity: phase === 'loaded' ? 1 : 0,
+          transition: fade ? `opacity ${IMAGE_FADE_MS}ms ease-out` : undefined,
+          ...(phase === 'loading' && !sized ? { position: 'absolute' } : null),
+        }}
+      />
+    </span>
+  );
+}

@@ -1,0 +1,263 @@
+// Server HTML is untrusted: a post or a message body may carry anything a member typed. It is
+// parsed and cleaned by DOMPurify in an inert document and the cleaned tree is handed on as
+// parser nodes (never as markup), so the tree that is rendered is the very tree that was
+// checked: no serialise-and-parse-again step for mutations to slip through. The node pass
+// below is a second belt with its own deny list and attribute allow list.
+//
+// Kept: the forum's own elements ("pemmo-attachment", "pemmo-media", "img", "details" with
+// "summary"), tables, quotes, code, lists, headings and inline formatting, "font" colours.
+// Gone: scripts, style elements, frames, forms and their controls, embedded objects, media
+// elements, SVG and MathML, event-handler attributes, ids, names, classes, srcset.
+
+import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import { Element as DomElement, Text as DomText } from 'html-react-parser';
+
+export type PostNode = DomElement | DomText;
+export { DomElement, DomText };
+
+export const FORUM_TAGS = ['pemmo-attachment', 'pemmo-media'] as const;
+
+// Never rendered, whatever DOMPurify was told: their content goes with them.
+const DENIED = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'label',
+  'fieldset',
+  'link',
+  'meta',
+  'base',
+  'head',
+  'title',
+  'svg',
+  'math',
+  'canvas',
+  'video',
+  'audio',
+  'source',
+  'track',
+  'picture',
+  'dialog',
+  'portal',
+  'slot',
+  'xmp',
+  'plaintext',
+  'noembed',
+  'noframes',
+  'param',
+  'marquee',
+  'image',
+  'map',
+  'area',
+]);
+
+// Attributes a rendered element may carry; everything else is dropped.
+const ALLOWED_ATTRIBUTES = new Set([
+  'href',
+  'src',
+  'width',
+  'height',
+  'alt',
+  'title',
+  'aid',
+  'kind',
+  'colspan',
+  'rowspan',
+  'align',
+  'valign',
+  'color',
+  'size',
+  'face',
+  'style',
+  'start',
+  'reversed',
+  'lang',
+  'dir',
+  'open',
+  'cite',
+  'datetime',
+]);
+
+const PURIFY_CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
+  USE_PROFILES: { html: true },
+  ADD_TAGS: [...FORUM_TAGS],
+  ADD_ATTR: ['aid', 'kind'],
+  FORBID_TAGS: [...DENIED],
+  FORBID_ATTR: ['id', 'name', 'class', 'srcset', 'sizes', 'target', 'form', 'formaction', 'ping', 'background', 'usemap', 'tabindex', 'contenteditable', 'autofocus'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  KEEP_CONTENT: true,
+  RETURN_DOM_FRAGMENT: true,
+  // Stays in DOMPurify's own inert document: nothing here may load or run.
+  RETURN_DOM_IMPORT: false,
+} as Config & { RETURN_DOM_FRAGMENT: true };
+
+let purifier: DOMPurify | null = null;
+
+function getPurifier(): DOMPurify {
+  if (purifier) return purifier;
+  if (typeof window === 'undefined') throw new Error('HTML sanitising needs a DOM');
+  const instance = createDOMPurify(window);
+  if (!instance.isSupported) throw new Error('HTML sanitising is not supported here');
+  purifier = instance;
+  return instance;
+}
+
+/**
+ * The cleaned nodes of an HTML text, ready for the renderer. Never throws on content: anything
+ * DOMPurify refuses is gone, text stays text.
+ */
+export function sanitizePostHtml(html: string): PostNode[] {
+  if (html === '') return [];
+  const fragment = getPurifier().sanitize(html, PURIFY_CONFIG) as unknown as DocumentFragment;
+  return toPostNodes(fragment.childNodes, null);
+}
+
+function toPostNodes(nodes: NodeListOf<ChildNode>, parent: DomElement | null): PostNode[] {
+  const out: PostNode[] = [];
+  for (let i = 0; i < nodes.length; i++) {
+    const node = nodes[i];
+    let made: PostNode | null = null;
+    if (node.nodeType === 3) {
+      made = new DomText(node.nodeValue ?? '');
+    } else if (node.nodeType === 1) {
+      const element = node as Element;
+      // Only plain HTML elements; anything in another namespace is foreign content.
+      if (element.namespaceURI !== 'http://www.w3.org/1999/xhtml') continue;
+      const name = element.localName;
+      if (DENIED.has(name)) continue;
+      const attribs: Record<string, string> = {};
+      for (const attr of Array.from(element.attributes)) {
+        const key = attr.name.toLowerCase();
+        if (ALLOWED_ATTRIBUTES.has(key) && !key.startsWith('on')) attribs[key] = attr.value;
+      }
+      const el = new DomElement(name, attribs);
+      el.children = toPostNodes(element.childNodes, el);
+      made = el;
+    }
+    if (!made) continue;
+    const prev = out[out.length - 1] ?? null;
+    made.parent = parent;
+    made.prev = prev;
+    made.next = null;
+    if (prev) prev.next = made;
+    out.push(made);
+  }
+  return out;
+}
+
+// -------------------------------------------------------------------------------------------
+// The DOM operations the element views work with, on parser nodes.
+
+/** The text content of a node and everything below it. */
+export function textContent(node: PostNode): string {
+  if (node instanceof DomText) return node.data;
+  let text = '';
+  for (const child of node.children) {
+    if (child instanceof DomText || child instanceof DomElement) text += textContent(child);
+  }
+  return text;
+}
+
+/** The direct child elements of an element. */
+export function childElements(element: DomElement): DomElement[] {
+  return element.children.filter((c): c is DomElement => c instanceof DomElement);
+}
+
+/** A deep copy of a node, detached from its parent. */
+export function deepCopy<T extends PostNode>(node: T): T {
+  return node.cloneNode(true) as T;
+}
+
+/** Removes a child from an element (a no-op when it is not one of its children). */
+export function removeChild(parent: DomElement, child: PostNode): void {
+  const index = parent.children.indexOf(child);
+  if (index < 0) return;
+  parent.children.splice(index, 1);
+  const prev = child.prev;
+  const next = child.next;
+  if (prev) prev.next = next;
+  if (next) next.prev = prev;
+  child.parent = null;
+  child.prev = null;
+  child.next = null;
+}
+
+/** The child nodes of an element that the renderer may draw. */
+export function postChildren(element: DomElement): PostNode[] {
+  return element.children.filter((c): c is PostNode => c instanceof DomText || c instanceof DomElement);
+}
+
+/**
+ * A whole number read strictly from an attribute: optional sign and digits only, within the
+ * safe range; anything else ("12abc", "", "1e3", " 7") is null.
+ */
+export function strictInt(text: string | undefined | null): number | null {
+  if (text == null || !/^[+-]?[0-9]+$/.test(text)) return null;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) return null;
+  return value === 0 ? 0 : value;
+}
+
+// -------------------------------------------------------------------------------------------
+// Inline styles: only what changes how text looks, never layout or anything that loads.
+
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-family',
+  'text-decoration',
+  'text-decoration-line',
+  'text-align',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'white-space',
+  'word-break',
+  'vertical-align',
+]);
+
+const UNSAFE_VALUE = /url\s*\(|expression\s*\(|image-set|element\s*\(|\\|\/\*|javascript:|@import|var\s*\(|env\s*\(|attr\s*\(/i;
+
+/** The allowed part of a style attribute, as React style properties. */
+export function safeInlineStyle(text: string | undefined): Record<string, string> | undefined {
+  if (!text) return undefined;
+  const style: Record<string, string> = {};
+  let any = false;
+  for (const declaration of text.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration
+      .slice(colon + 1)
+      .replace(/!important/gi, '')
+      .trim();
+    if (!STYLE_PROPERTIES.has(property) || value === '' || value.length > 200 || UNSAFE_VALUE.test(value)) continue;
+    style[property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())] = value;
+    any = true;
+  }
+  return any ? style : undefined;
+}
+
+/** A "font" colour: a name or a hex colour, nothing that could break out of the value. */
+export function safeFontColor(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  const value = text.trim();
+  return /^(#[0-9a-f]{3,8}|[a-z]{3,20})$/i.test(value) ? value : undefined;
+}
