@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { routeForum } from '../fake_forum/browser_route';
 import { authState } from '../fake_forum/routes/auth';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { appPerFile, newContext, openPage } from './harness';
 
-let browser: Browser;
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appPerFile();
 
 test('sign in by password from the personal tab, see the user name, sign out', async () => {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(app.url);
+  const { context, page, errors } = await openPage(suite.browser, suite.app.url);
 
   await page.getByRole('tab', { name: '我的' }).click();
   await expect.poll(() => page.getByText('登录后查看个人中心').count(), { timeout: 15_000 }).toBe(1);
@@ -43,25 +28,25 @@ test('sign in by password from the personal tab, see the user name, sign out', a
   await expect.poll(() => name.count(), { timeout: 15_000 }).toBe(1);
   expect(await name.innerText()).toBe('听雨');
   await expect.poll(() => page.getByText('中级会员').count()).toBe(1);
-  const login = app.forum.log.find((e) => e.path === '/api/app/v1/auth/login' && e.text.includes('rain-pass-4'));
+  const login = suite.app.forum.log.find((e) => e.path === '/api/app/v1/auth/login' && e.text.includes('rain-pass-4'));
   expect(login?.headers.authorization).toBeUndefined();
 
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect.poll(() => page.getByText('登录后查看个人中心').count()).toBe(1);
-  expect(app.forum.log.some((e) => e.path === '/api/app/v1/auth/logout')).toBe(true);
-  expect(app.forum.data.tokens.size).toBe(0);
+  expect(suite.app.forum.log.some((e) => e.path === '/api/app/v1/auth/logout')).toBe(true);
+  expect(suite.app.forum.data.tokens.size).toBe(0);
   // The refused sign-in is logged by the browser as a failed resource; nothing else may fail.
   expect(errors.filter((e) => !e.includes('status of 403'))).toEqual([]);
   await context.close();
 });
 
 test('browser sign-in: the forum page opens outside the app, the code matches, and its approval signs in', async () => {
-  app.forum.data.authMode = 'browser';
-  const context = await newContext(browser);
+  suite.app.forum.data.authMode = 'browser';
+  const context = await newContext(suite.browser);
   // The forum's own host, where the confirmation page lives.
-  await routeForum(context, app.forum, authState(app.forum).siteOrigin);
+  await routeForum(context, suite.app.forum, authState(suite.app.forum).siteOrigin);
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '登录论坛账号' }).click();
 

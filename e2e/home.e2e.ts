@@ -1,25 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { expect, test } from 'vitest';
+import { appPerFile, openPage } from './harness';
 
-let browser: Browser;
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appPerFile();
 
 test('the app opens on the feed with demo data; a board opens from "板块" and back keeps the home page', async () => {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(app.url);
+  const { context, page, errors } = await openPage(suite.browser, suite.app.url);
 
   const feed = page.locator('[data-part="feed"]');
   await expect.poll(() => feed.locator('> div').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
@@ -46,7 +31,7 @@ test('the app opens on the feed with demo data; a board opens from "板块" and 
   await expect.poll(() => page.locator('[data-fid="63"]').isVisible()).toBe(true);
 
   // Back on the feed: the rows come from the cache, with no new feed request.
-  const feedRequests = () => app.forum.log.filter((e) => e.path === '/api/app/v1/feed/latest').length;
+  const feedRequests = () => suite.app.forum.log.filter((e) => e.path === '/api/app/v1/feed/latest').length;
   const before = feedRequests();
   await page.getByRole('tab', { name: '首页' }).click();
   await expect.poll(() => feed.locator('> div').first().innerText()).toBe(firstRow);

@@ -1,45 +1,19 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { SharedViewsFixture } from './fixtures/shared_views';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { fixtureReady, fixtureUrl, pagePerTest } from './harness';
 
-let browser: Browser;
-let app: AppUnderTest;
-let context: BrowserContext;
-let page: Page;
-let errors: string[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  app = await startApp();
-  context = await newContext(browser);
-  page = await context.newPage();
-  errors = watchErrors(page);
-  return async () => {
-    await context.close();
-    await app.close();
-  };
-});
-
-const FIXTURE = '__fixtures__/shared_views.html';
+const env = pagePerTest();
 
 async function open(): Promise<void> {
-  await page.goto(app.url + FIXTURE);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await env.page.goto(fixtureUrl(env.app, 'shared_views.html'));
+  await fixtureReady(env.page);
 }
 
-const state = () => page.evaluate(() => (window as unknown as { sharedViews: SharedViewsFixture }).sharedViews);
+const state = () => env.page.evaluate(() => (window as unknown as { sharedViews: SharedViewsFixture }).sharedViews);
 
 /** Lets the page draw a few frames. */
 const frames = (n = 5) =>
-  page.evaluate(
+  env.page.evaluate(
     (count) =>
       new Promise<void>((done) => {
         let left = count;
@@ -54,38 +28,38 @@ test('a scrolled list asks for its next page once', async () => {
   await frames();
   expect((await state()).fired).toBe(0);
 
-  await page.evaluate(() => {
+  await env.page.evaluate(() => {
     const list = document.getElementById('list')!;
     list.scrollTop = list.scrollHeight;
   });
   await expect.poll(async () => (await state()).fired).toBe(1);
-  await expect.poll(() => page.textContent('#more')).toContain('加载更多 1');
+  await expect.poll(() => env.page.textContent('#more')).toContain('加载更多 1');
 
   // Up and down again: the same sentinel never fires twice.
   for (const top of [0, 1e6, 0, 1e6]) {
-    await page.evaluate((y) => {
+    await env.page.evaluate((y) => {
       document.getElementById('list')!.scrollTop = y;
     }, top);
     await frames();
   }
   expect((await state()).fired).toBe(1);
-  expect(errors).toEqual([]);
+  expect(env.errors).toEqual([]);
 });
 
 test('a second load of a page takes a cached image from the image worker', async () => {
   await open();
   // First visit: plain network, while the worker installs and takes the page over.
   expect((await state()).mode).toBe('plain');
-  await page.waitForFunction(async () => {
+  await env.page.waitForFunction(async () => {
     await navigator.serviceWorker.ready;
     return navigator.serviceWorker.controller !== null;
   });
 
   const { imageUrl } = await state();
   const path = new URL(imageUrl).pathname;
-  const served = () => app.forum.log.filter((e) => e.path === path).length;
+  const served = () => env.app.forum.log.filter((e) => e.path === path).length;
   const loaded = () =>
-    page.waitForFunction(() => {
+    env.page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('#image img');
       return !!img && img.complete && img.naturalWidth > 0;
     });
@@ -94,7 +68,7 @@ test('a second load of a page takes a cached image from the image worker', async
   await open();
   expect((await state()).mode).toBe('cached');
   await loaded();
-  await page.waitForFunction(async (url) => {
+  await env.page.waitForFunction(async (url) => {
     const kept = await (await caches.open('pemmo-images-v1')).match(url);
     const index = await (await caches.open('pemmo-image-index-v1')).match(new URL('__image_index__.sqlite', location.href).href);
     return !!kept && !!index && (await index.text()).includes(url);
@@ -104,12 +78,12 @@ test('a second load of a page takes a cached image from the image worker', async
 
   // Third load: answered from the cache, the forum never asked.
   const answers: boolean[] = [];
-  page.on('response', (r) => {
+  env.page.on('response', (r) => {
     if (r.url() === imageUrl) answers.push(r.fromServiceWorker());
   });
   await open();
   await loaded();
   expect(served()).toBe(before);
   expect(answers).toEqual([true]);
-  expect(errors).toEqual([]);
+  expect(env.errors).toEqual([]);
 });

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { ShellFixture } from './fixtures/shell';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { browserPerFile, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
 
-let browser: Browser;
+const suite = browserPerFile();
 let app: AppUnderTest;
 let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   app = await startApp();
@@ -25,7 +17,7 @@ beforeEach(async () => {
 });
 
 async function open(options: { dark?: boolean; path?: string } = {}): Promise<{ page: Page; errors: string[] }> {
-  context = await newContext(browser, { dark: options.dark });
+  context = await newContext(suite.browser, { dark: options.dark });
   const page = await context.newPage();
   const errors = watchErrors(page);
   // Records what the app's first frame looked like, before any later change.

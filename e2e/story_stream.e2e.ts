@@ -1,58 +1,42 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, expect, test } from 'vitest';
 import { Gate } from '../fake_forum/index';
 import { storyStreamState } from '../fake_forum/routes/story_stream';
 import type { StoryFixture, StoryOutcome } from './fixtures/story_stream';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { pagePerTest, watchErrors } from './harness';
 
-let browser: Browser;
-let app: AppUnderTest;
-let context: BrowserContext;
-let page: Page;
 let token: string;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
+const env = pagePerTest({
+  fixture: 'story_stream.html',
+  setup: (forum) => {
+    token = forum.issueToken(3);
+  },
 });
 
 beforeEach(async () => {
-  app = await startApp();
-  token = app.forum.issueToken(3);
-  context = await newContext(browser);
-  page = await context.newPage();
-  await page.goto(`${app.url}__fixtures__/story_stream.html`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  await page.evaluate((t) => (window as unknown as { storyFixture: StoryFixture }).storyFixture.storeToken(t), token);
-  return async () => {
-    await context.close();
-    await app.close();
-  };
+  await env.page.evaluate((t) => (window as unknown as { storyFixture: StoryFixture }).storyFixture.storeToken(t), token);
 });
 
 const BODY = { chat_id: 'f'.repeat(32), request_id: 'a'.repeat(32), content: '灯塔', model_id: 'm1' };
 
 function startRead(stopAfter?: number): Promise<StoryOutcome> {
-  return page.evaluate(
+  return env.page.evaluate(
     ([body, stop]) => (window as unknown as { storyFixture: StoryFixture }).storyFixture.read(body, stop ?? undefined),
     [BODY, stopAfter ?? null] as const,
   );
 }
 
 function receivedCount(): Promise<number> {
-  return page.evaluate(() => (window as unknown as { storyFixture: StoryFixture }).storyFixture.received.length);
+  return env.page.evaluate(() => (window as unknown as { storyFixture: StoryFixture }).storyFixture.received.length);
 }
 
 test('a chunked reply is read line by line as it arrives, across CR LF and characters split between chunks', async () => {
-  const errors = watchErrors(page);
+  const errors = watchErrors(env.page);
   const encoder = new TextEncoder();
   const second = encoder.encode(`${JSON.stringify({ type: 'delta', text: '月光落在' })}\r\n`);
   const cut = second.indexOf(0xe6) + 1; // inside "月"
   const gate = new Gate();
-  storyStreamState(app.forum).scripts.push({
+  storyStreamState(env.app.forum).scripts.push({
     steps: [
       { chunk: `${JSON.stringify({ type: 'story', presentation: { text: '' } })}\r` },
       { pauseMs: 30 },
@@ -79,7 +63,7 @@ test('a chunked reply is read line by line as it arrives, across CR LF and chara
     { type: 'delta', text: '灯塔上。' },
     { type: 'done', messages: [] },
   ]);
-  const [ticket, streamed] = app.forum.log;
+  const [ticket, streamed] = env.app.forum.log;
   expect(ticket).toMatchObject({ path: '/api/app/v1/ai-story/tickets', token });
   expect(streamed).toMatchObject({ path: '/ai-chat-stream', token: null, text: JSON.stringify(BODY) });
   expect(streamed.headers['x-ai-ticket']).toMatch(/^[a-f0-9]{64}$/);
@@ -89,11 +73,11 @@ test('a chunked reply is read line by line as it arrives, across CR LF and chara
 });
 
 test('stopping the read in the page ends the request on the server', async () => {
-  storyStreamState(app.forum).scripts.push({
+  storyStreamState(env.app.forum).scripts.push({
     steps: [{ chunk: `${JSON.stringify({ type: 'delta', text: '一' })}\n` }, { hang: true }],
   });
   const outcome = await startRead(1);
   expect(outcome).toEqual({ objects: [{ type: 'delta', text: '一' }], error: null });
-  const record = storyStreamState(app.forum).streams[0];
+  const record = storyStreamState(env.app.forum).streams[0];
   await expect.poll(() => record.signal.aborted).toBe(true);
 });

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { LINKED_TID, RICH_TID } from '../fake_forum/seed/rich_threads';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { appPerFile, openPage } from './harness';
 
-let browser: Browser;
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = appPerFile();
 
 /** The body of the page on top of the stack (lower pages stay mounted, hidden). */
 function topBody(page: Page) {
@@ -22,21 +11,23 @@ function topBody(page: Page) {
 }
 
 function floorRequests(tid: number): string[] {
-  return app.forum.log.filter((e) => e.path === `/api/app/v1/threads/${tid}`).map((e) => new URLSearchParams(e.query).get('page') ?? '');
+  return suite.app.forum.log.filter((e) => e.path === `/api/app/v1/threads/${tid}`).map((e) => new URLSearchParams(e.query).get('page') ?? '');
 }
 
-test('feed -> thread -> paging -> a link to another thread -> back twice, with the scroll position kept', async () => {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(app.url);
-
+/** Taps the rich thread's row in the feed; resolves once its first page of floors shows. */
+async function openRichThread(page: Page) {
   const row = page.locator('[data-part="feed"] > div', { hasText: '星湾港口夜航全记录' }).first();
   await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
   await row.click();
-
   const floors = page.locator('[data-view="floor"]:visible');
   await expect.poll(() => floors.count(), { timeout: 15_000 }).toBe(20);
+  return { row, floors };
+}
+
+test('feed -> thread -> paging -> a link to another thread -> back twice, with the scroll position kept', async () => {
+  const { context, page, errors } = await openPage(suite.browser, suite.app.url);
+
+  const { row, floors } = await openRichThread(page);
   await expect.poll(() => page.locator('h2:visible').first().innerText()).toContain('星湾港口夜航全记录');
   expect(floorRequests(RICH_TID)).toEqual(['1']);
 
@@ -78,16 +69,9 @@ test('feed -> thread -> paging -> a link to another thread -> back twice, with t
 });
 
 test('a link to a reply opens its page alone with the floor marked near the top; "回到帖子开头" returns to page 1', async () => {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(app.url);
+  const { context, page, errors } = await openPage(suite.browser, suite.app.url);
 
-  const row = page.locator('[data-part="feed"] > div', { hasText: '星湾港口夜航全记录' }).first();
-  await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
-  await row.click();
-  const floors = page.locator('[data-view="floor"]:visible');
-  await expect.poll(() => floors.count(), { timeout: 15_000 }).toBe(20);
+  const { floors } = await openRichThread(page);
   await topBody(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect.poll(() => floors.count(), { timeout: 15_000 }).toBe(40);
 

@@ -1,38 +1,14 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { TransportFixture } from './fixtures/transport';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { pagePerTest, watchErrors } from './harness';
 
-let browser: Browser;
-let app: AppUnderTest;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  app = await startApp();
-  context = await newContext(browser);
-  page = await context.newPage();
-  await page.goto(`${app.url}__fixtures__/transport.html`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return async () => {
-    await context.close();
-    await app.close();
-  };
-});
+const env = pagePerTest({ fixture: 'transport.html' });
 
 type Call = { [K in keyof TransportFixture]: TransportFixture[K] extends (...args: infer A) => unknown ? [K, ...A] : never }[keyof TransportFixture];
 
 /** Runs one fixture method inside the page. */
 function call<R>(...[method, ...args]: Call): Promise<R> {
-  return page.evaluate(
+  return env.page.evaluate(
     ([name, params]) => {
       const fixture = (window as unknown as { transportFixture: Record<string, (...a: unknown[]) => unknown> }).transportFixture;
       return fixture[name as string](...(params as unknown[]));
@@ -42,14 +18,14 @@ function call<R>(...[method, ...args]: Call): Promise<R> {
 }
 
 test('the client reaches the fake forum on its own origin, without cookies or referrer', async () => {
-  const errors = watchErrors(page);
-  const baseUrl = await page.evaluate(() => (window as unknown as { transportFixture: TransportFixture }).transportFixture.baseUrl);
-  expect(baseUrl).toBe(`${app.server.url}/zorvaneapp_api.php`);
-  await context.addCookies([{ name: 'forum_sid', value: 'secret', url: app.server.url }]);
+  const errors = watchErrors(env.page);
+  const baseUrl = await env.page.evaluate(() => (window as unknown as { transportFixture: TransportFixture }).transportFixture.baseUrl);
+  expect(baseUrl).toBe(`${env.app.server.url}/zorvaneapp_api.php`);
+  await env.context.addCookies([{ name: 'forum_sid', value: 'secret', url: env.app.server.url }]);
   const meta = await call<Record<string, unknown>>('getJson', '/api/app/v1/meta');
   expect(meta.auth_mode).toBe('password');
-  expect(app.forum.log).toHaveLength(1);
-  const { path, headers } = app.forum.log[0];
+  expect(env.app.forum.log).toHaveLength(1);
+  const { path, headers } = env.app.forum.log[0];
   expect(path).toBe('/api/app/v1/meta');
   expect(headers.accept).toBe('application/json');
   expect(headers.cookie).toBeUndefined();
@@ -58,7 +34,7 @@ test('the client reaches the fake forum on its own origin, without cookies or re
 });
 
 test('a redirect the browser does not follow is an unreadable answer', async () => {
-  app.forum.fault({
+  env.app.forum.fault({
     path: '/api/app/v1/meta',
     fault: { kind: 'answer', status: 302, body: { error: { code: 'moved' } }, headers: { Location: '/zorvaneapp_api.php?route=%2Fapi%2Fapp%2Fv1%2Fme' } },
   });
@@ -68,7 +44,7 @@ test('a redirect the browser does not follow is an unreadable answer', async () 
     status: 0,
     message: '服务暂不可用，请稍后重试',
   });
-  expect(app.forum.log.map((e) => e.path)).toEqual(['/api/app/v1/meta']);
+  expect(env.app.forum.log.map((e) => e.path)).toEqual(['/api/app/v1/meta']);
 });
 
 test('the stored token is sealed in IndexedDB: no plaintext, a fresh IV per write', async () => {
@@ -77,7 +53,7 @@ test('the stored token is sealed in IndexedDB: no plaintext, a fresh IV per writ
   expect(await call('readToken')).toBe(token);
 
   const readRaw = () =>
-    page.evaluate(async () => {
+    env.page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const open = indexedDB.open('xingwan-secure-store');
         open.onsuccess = () => resolve(open.result);
@@ -123,9 +99,9 @@ test('the stored token is sealed in IndexedDB: no plaintext, a fresh IV per writ
 });
 
 test('two tabs creating the master key at once agree on one key, with no unhandled failure', async () => {
-  const errors = watchErrors(page);
+  const errors = watchErrors(env.page);
   expect(await call('raceFreshStores')).toEqual(['A', 'B']);
   // Unhandled rejections surface asynchronously.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await env.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(errors).toEqual([]);
 });

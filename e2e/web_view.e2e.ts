@@ -1,11 +1,10 @@
 // The browser build's web view in Chromium: a framed page gets no way into the app, whether it
 // comes from another origin or from the app's own.
 
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect, test } from 'vitest';
 import { html } from '../fake_forum/http_util';
 import type { WebViewFixture } from './fixtures/web_view';
-import { launchBrowser, newContext, startApp, watchErrors, type AppUnderTest } from './harness';
+import { appPerFile, fixtureReady, fixtureUrl, openPage } from './harness';
 
 // A page that tries everything a hostile page would, and reports what worked.
 const HOSTILE = `<!doctype html><html><body><p>hostile</p><script>
@@ -17,32 +16,18 @@ const HOSTILE = `<!doctype html><html><body><p>hostile</p><script>
   parent.postMessage('report:' + JSON.stringify(r), '*');
 </script></body></html>`;
 
-let browser: Browser;
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp((forum) => {
-    forum.page('GET', '/e2e/hostile.html', () => html(HOSTILE));
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+const suite = appPerFile((forum) => {
+  forum.page('GET', '/e2e/hostile.html', () => html(HOSTILE));
 });
 
 test.each([
   ['the app origin', (base: string) => base, 'null'],
   ['another origin', (base: string) => base.replace('127.0.0.1', 'localhost'), 'other'],
 ])('a page from %s stays in its sandbox', async (_name, originOf, expectedOrigin) => {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await page.goto(`${app.url}__fixtures__/web_view.html`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  const { context, page, errors } = await openPage(suite.browser, fixtureUrl(suite.app, 'web_view.html'));
+  await fixtureReady(page);
   const appUrl = page.url();
-  const target = `${originOf(app.url.replace(/\/$/, ''))}/e2e/hostile.html`;
+  const target = `${originOf(suite.app.url.replace(/\/$/, ''))}/e2e/hostile.html`;
 
   const events = await page.evaluate((url) => (window as unknown as { webViewFixture: WebViewFixture }).webViewFixture.load(url), target);
   expect(events).toEqual([`started ${target}`, `finished ${target}`]);

@@ -6,15 +6,12 @@
 //
 //   npx tsx scripts/bench_home.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { createFakeForum } from '../fake_forum/index';
-import { startForumServer } from '../fake_forum/server';
+import { median, withBenchRig } from './bench_util';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 7));
 const FEED_ROUTE = '/api/app/v1/feed/latest';
@@ -40,20 +37,6 @@ fetch('/zorvaneapp_api.php?${FEED_QUERY}&route=' + encodeURIComponent('${FEED_RO
     }
   });
 </script></body></html>`;
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
-}
 
 // Marks the first frame painted after feed rows exist: a frame callback, then a task after it.
 const PAINT_PROBE = (selector: string) => `
@@ -105,34 +88,15 @@ async function measure(browser: Browser, url: string, selector: string): Promise
   return sample;
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), 'xingwan-bench-'));
-  process.env.BUILD_OUT_DIR = appDir;
-  await build({ mode: 'demo', logLevel: 'warn', configFile: 'vite.config.ts' });
-  writeFileSync(join(appDir, 'bench_reference.html'), REFERENCE_HTML);
-
-  const server = await startForumServer({ forum: createFakeForum(), appDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
-    ],
-  });
-  try {
+  const fill = async (appDir: string) => {
+    process.env.BUILD_OUT_DIR = appDir;
+    await build({ mode: 'demo', logLevel: 'warn', configFile: 'vite.config.ts' });
+    writeFileSync(join(appDir, 'bench_reference.html'), REFERENCE_HTML);
+  };
+  await withBenchRig('xingwan-bench-', fill, async ({ server, browser }) => {
     // One unmeasured load of each warms the server and the browser's code caches alike.
     await measure(browser, server.url + '/', '[data-part="feed"] > div');
     await measure(browser, server.url + '/bench_reference.html', '#feed > div');
@@ -152,11 +116,7 @@ async function main(): Promise<void> {
     console.log(`first-screen JS: ${kb(first.js)} (${kb(first.jsGzip)} gzip; aim: under ${kb(AIM_JS_GZIP)} gzip)`);
     console.log(`first-screen CSS: ${kb(first.css)} (${kb(first.cssGzip)} gzip)`);
     console.log(ratio <= AIM_RATIO && first.jsGzip < AIM_JS_GZIP ? 'within the aims' : 'outside the aims');
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(appDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -7,40 +7,18 @@
 //
 //   npx tsx scripts/bench_thread.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { createFakeForum } from '../fake_forum/index';
 import { RICH_TID, THOUSAND_TID } from '../fake_forum/seed/rich_threads';
-import { startForumServer } from '../fake_forum/server';
+import { median, withBenchRig } from './bench_util';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 9));
 const PAGES = 50;
 const AIM_RATIO = 2;
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* not on PATH */
-    }
-  }
-  throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 interface Result {
@@ -85,45 +63,31 @@ async function measure(browser: Browser, url: string): Promise<Result> {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'xingwan-bench-thread-'));
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    plugins: [react()],
-    define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { bench: join(import.meta.dirname, 'bench_thread.page.tsx') },
-        output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
+  const fill = async (outDir: string) => {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [react()],
+      define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: {
+          input: { bench: join(import.meta.dirname, 'bench_thread.page.tsx') },
+          output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
+        },
       },
-    },
-  });
-  const css = readdirSync(outDir).filter((f) => f.endsWith('.css'));
-  writeFileSync(
-    join(outDir, 'index.html'),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-      css.map((f) => `<link rel="stylesheet" href="/${f}">`).join('') +
-      `</head><body><div id="floors"></div><script type="module" src="/bench.js"></script></body></html>`,
-  );
-
-  const server = await startForumServer({ forum: createFakeForum(), appDir: outDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
-    ],
-  });
-  try {
+    });
+    const css = readdirSync(outDir).filter((f) => f.endsWith('.css'));
+    writeFileSync(
+      join(outDir, 'index.html'),
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+        css.map((f) => `<link rel="stylesheet" href="/${f}">`).join('') +
+        `</head><body><div id="floors"></div><script type="module" src="/bench.js"></script></body></html>`,
+    );
+  };
+  await withBenchRig('xingwan-bench-thread-', fill, async ({ server, browser }) => {
     const app = await measure(browser, `${server.url}/index.html?mode=app`);
     const reference = await measure(browser, `${server.url}/index.html?mode=reference`);
     const heavyApp = median(app.heavy);
@@ -144,11 +108,7 @@ async function main(): Promise<void> {
     );
     const bounded = app.heapLate <= app.heapEarly * 1.25 + 1024 * 1024;
     console.log(ratios.every((r) => r <= AIM_RATIO) && bounded ? `within the aims (${AIM_RATIO}x, bounded heap)` : 'outside the aims');
-  } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -1,19 +1,17 @@
-// The entry: binds the platform before anything uses it, then runs the root.
+// The entry. A first visit spends a good while creating the secure store's database, so the
+// store starts opening here, while the rest of the app is still loading and parsing.
 import 'tdesign-mobile-react/es/style/index.css';
 import './app.css';
-import { createRoot } from 'react-dom/client';
-import { PemmoApp, PemmoAppState } from './pemmo_app';
-import { HomePage } from './features/home/home_page';
-import { bindPlatform, browserPlatform } from './platform/platform';
+import { SecureTokenStore } from './core/stores';
+import { IndexedDbSecureStore } from './platform/secure_store';
 
-export function main(): void {
-  bindPlatform(browserPlatform());
-  const container = document.getElementById('root');
-  if (!container) throw new Error('the page has no #root element');
-  // Made before the first render: the cache is dropped and the style load started before
-  // any page can ask for data.
-  const state = new PemmoAppState();
-  createRoot(container).render(<PemmoApp state={state} home={(api) => <HomePage api={api} />} />);
-}
+const secureStore = new IndexedDbSecureStore();
+// Only to open the database: the value is dropped, and every request reads the token again
+// through this same store.
+new SecureTokenStore(secureStore).read().catch(() => {});
 
-main();
+import('./app_main')
+  .then(({ main }) => main(secureStore))
+  .catch((error: unknown) => {
+    reportError(error);
+  });

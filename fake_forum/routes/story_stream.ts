@@ -3,16 +3,9 @@
 // gates, resets, hangs, any status); without one the model writes a short reply itself.
 
 import { apiError, json, type FakeForum, type Gate } from '../forum';
+import { scriptedStream, waitForAbort, type ScriptedStep } from '../http_util';
 
-export type StreamStep =
-  | { chunk: string | Uint8Array }
-  | { pauseMs: number }
-  /** Waits until the test releases the gate. */
-  | { gate: Gate }
-  /** Resets the connection. */
-  | { fail: true }
-  /** Sends nothing more until the client lets go. */
-  | { hang: true };
+export type StreamStep = ScriptedStep;
 
 export interface StreamScript {
   status?: number;
@@ -64,53 +57,9 @@ function hex(bytes: number): string {
   return [...out].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function waitForAbort(signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (signal.aborted) resolve();
-    else signal.addEventListener('abort', () => resolve(), { once: true });
-  });
-}
-
 function scriptedBody(steps: StreamStep[], record: StreamRequestRecord): ReadableStream<Uint8Array> {
-  const encoder = new TextEncoder();
-  let index = 0;
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        for (;;) {
-          const step = steps[index++];
-          if (!step) {
-            controller.close();
-            return;
-          }
-          if ('chunk' in step) {
-            controller.enqueue(typeof step.chunk === 'string' ? encoder.encode(step.chunk) : step.chunk);
-            return;
-          }
-          if ('pauseMs' in step) {
-            await Promise.race([new Promise((resolve) => setTimeout(resolve, step.pauseMs)), waitForAbort(record.signal)]);
-          } else if ('gate' in step) {
-            step.gate.arrive();
-            await Promise.race([step.gate.released, waitForAbort(record.signal)]);
-          } else if ('fail' in step) {
-            controller.error(new Error('connection reset by the fake forum'));
-            return;
-          } else {
-            await waitForAbort(record.signal);
-          }
-          if (record.signal.aborted) {
-            controller.error(new Error('aborted'));
-            return;
-          }
-        }
-      },
-      cancel() {
-        record.cancelled = true;
-      },
-    },
-    // One chunk at a time, so a chunk boundary in the script is one on the wire.
-    { highWaterMark: 0 },
-  );
+  // One chunk at a time, so a chunk boundary in the script is one on the wire.
+  return scriptedStream(steps, record.signal, { onCancel: () => (record.cancelled = true), highWaterMark: 0 });
 }
 
 export function registerStoryStream(forum: FakeForum): void {

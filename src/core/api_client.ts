@@ -19,12 +19,11 @@ import * as signIn from './sign_in';
 import type { BrowserLogin } from './sign_in';
 import * as storyStream from './story_stream';
 import * as uploads from './uploads';
+import { decodeJsonBody, isJsonObject, MAX_ANSWER_BYTES, untilAborted, USER_AGENT, type JsonObject } from './wire';
 
 export { ApiException } from './api_exception';
+export { decodeJsonBody, isJsonObject, MAX_ANSWER_BYTES, USER_AGENT, type JsonObject } from './wire';
 
-export const USER_AGENT = 'ZorvaneApp/0.1';
-/** Far above any real answer (an 8 MiB attachment in base64 inside JSON is about 11 MB). */
-export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 /** A day; a longer wait would lock an action out for good. */
 export const MAX_RETRY_AFTER_SECONDS = 86_400;
 
@@ -51,25 +50,8 @@ export function sessionChanged(message = SESSION_CHANGED_MESSAGE): ApiException 
   return new ApiException('session_changed', message, 401);
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function own(object: JsonObject, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;
-}
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The body decoded as UTF-8 JSON, or null when it is not. */
-export function decodeJsonBody(bytes: Uint8Array): { value: unknown } | null {
-  try {
-    return { value: JSON.parse(strictUtf8.decode(bytes)) };
-  } catch {
-    return null;
-  }
 }
 
 /** Retry-After as whole seconds: a plain integer, at most a day; 0 otherwise (an HTTP-date too). */
@@ -170,26 +152,6 @@ class ClientClosed extends Error {
     super('API client closed');
     this.name = 'ClientClosed';
   }
-}
-
-/** Settles with the promise, or rejects with the signal's reason as soon as it aborts. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  promise.catch(() => {});
-  if (signal.aborted) return Promise.reject(signal.reason);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
 }
 
 export class ApiClient {

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import { createFakeForum, Gate, type FakeForum } from '../../fake_forum/index';
+import { createFakeForum, Gate } from '../../fake_forum/index';
 import { scriptFavorite, type FavoriteOutcome } from '../../fake_forum/routes/threads';
 import { addThread } from '../../fake_forum/seed/store';
 import { SecureStoreError } from '../platform/secure_store';
-import { testPlatform, type TestPlatform } from '../platform/platform';
-import { ApiClient, ApiException, type JsonObject } from './api_client';
+import type { JsonObject } from './api_client';
+import { apiFailure as failure, BASE, signedInClient, type SignedInSetup } from './core_test_support';
 import {
   formatLocalTime,
   INVALID_DRAFT_MESSAGE,
@@ -15,26 +15,16 @@ import {
   SEND_BUSY_MESSAGE,
 } from './pending_action';
 
-const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const ROUTE = '/api/app/v1/threads/5/favorite';
 const REQUEST_ID = /^[a-f0-9]{32}$/;
 const UID = 3;
 
-interface Setup {
-  forum: FakeForum;
-  platform: TestPlatform;
-  api: ApiClient;
-  token: string;
-}
+type Setup = SignedInSetup;
 
 function setup(): Setup {
   const forum = createFakeForum();
   addThread(forum, { tid: 5, fid: 2, subject: '夜航' }, [{ pid: 50, position: 1, author: '听雨', author_id: 4 }]);
-  const platform = testPlatform({ fetch: forum.fetch });
-  const api = new ApiClient({ baseUrl: BASE, platform });
-  const token = forum.issueToken(UID);
-  platform.secureStore.entries.set('session_token', token);
-  return { forum, platform, api, token };
+  return signedInClient(UID, { forum });
 }
 
 const favourite = (a: JsonObject) => a.state === 'saved' && a.tid === 5 && a.favorited === true;
@@ -50,15 +40,6 @@ function posts(s: Setup): string[] {
     .map((e) => (JSON.parse(e.text) as { request_id: string }).request_id);
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 /** Lets real I/O (request bodies, digests) run until the condition holds. */
 async function until(condition: () => boolean): Promise<void> {

@@ -1,23 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { createFakeForum, Gate, type FakeForum } from '../../fake_forum/index';
 import { addThread, forumStore } from '../../fake_forum/seed/store';
-import { testPlatform, type TestPlatform } from '../platform/platform';
-import { ApiClient, ApiException } from './api_client';
+import { apiFailure as failure, signedInClient, type SignedInSetup } from './core_test_support';
 import { ForumFilters, PostLocation, SearchResults } from './models';
 import { SEARCH_EXPIRED_MESSAGE, THREAD_SESSION_CHANGED_MESSAGE } from './route_helpers';
 
-const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const REQUEST_ID = /^[a-f0-9]{32}$/;
 
-interface Setup {
-  forum: FakeForum;
-  platform: TestPlatform;
-  api: ApiClient;
-  token: string;
-}
-
 /** A forum with thread 5 (floors 9, 10, 11; 9 and 11 by the starter) in board 2, signed in as a moderator. */
-function setup(): Setup {
+function setup(): SignedInSetup {
   const forum = createFakeForum();
   forumStore(forum).boards.set(2, {
     board: { fid: 2, name: '夜航船' },
@@ -29,22 +20,9 @@ function setup(): Setup {
     { pid: 10, position: 2, author: '听雨', author_id: 4, message: '<p>二楼</p>' },
     { pid: 11, position: 3, author: '云狸', author_id: 2, message: '<p>三楼</p>' },
   ]);
-  const platform = testPlatform({ fetch: forum.fetch });
-  const api = new ApiClient({ baseUrl: BASE, platform });
-  const token = forum.issueToken(2);
-  platform.secureStore.entries.set('session_token', token);
-  return { forum, platform, api, token };
+  return signedInClient(2, { forum });
 }
 
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
 
 function sent(forum: FakeForum, index = -1) {
   const entry = forum.log.at(index)!;

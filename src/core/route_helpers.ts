@@ -2,10 +2,11 @@
 // search, boards or threads. Each goes through the client's common request path; the writes
 // carry a fresh request id every time and keep nothing (a retry by the user is a new write).
 
-import type { ApiClient, JsonObject } from './api_client';
+import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { apiPath, INVALID_ROUTE, withQuery } from './api_route';
 import { ForumFilters, PostLocation, SearchResults } from './models';
+import type { JsonObject } from './wire';
 
 export const ROUTE_PAGE_SIZE = 20;
 export const SEARCH_EXPIRED_MESSAGE = '搜索已过期，请重新搜索';

@@ -1,29 +1,20 @@
 import { describe, expect, test } from 'vitest';
-import { createFakeForum, Gate, type FakeForum } from '../../fake_forum/index';
+import { Gate } from '../../fake_forum/index';
 import { storyStreamState, type StreamScript } from '../../fake_forum/routes/story_stream';
-import { testPlatform, type TestPlatform } from '../platform/platform';
-import { ApiClient, ApiException, type JsonObject } from './api_client';
+import { ApiException, type JsonObject } from './api_client';
+import { signedInClient, type SignedInSetup } from './core_test_support';
 import { LineSplitter } from './story_stream';
 
-const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const TICKETS = '/api/app/v1/ai-story/tickets';
 const BODY = { chat_id: 'f'.repeat(32), request_id: 'a'.repeat(32), content: '灯塔', model_id: 'm1' };
 
-interface Setup {
-  forum: FakeForum;
-  platform: TestPlatform;
-  api: ApiClient;
-  token: string;
+interface Setup extends SignedInSetup {
   script(script: StreamScript): void;
 }
 
 function setup(): Setup {
-  const forum = createFakeForum();
-  const platform = testPlatform({ fetch: forum.fetch });
-  const api = new ApiClient({ baseUrl: BASE, platform });
-  const token = forum.issueToken(3);
-  platform.secureStore.entries.set('session_token', token);
-  return { forum, platform, api, token, script: (s) => storyStreamState(forum).scripts.push(s) };
+  const signedIn = signedInClient(3);
+  return { ...signedIn, script: (s) => storyStreamState(signedIn.forum).scripts.push(s) };
 }
 
 interface Outcome {

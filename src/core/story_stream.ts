@@ -5,10 +5,11 @@
 
 import type { TimerHandle } from '../platform/clock';
 import { utf8 } from '../platform/crypto';
-import { USER_AGENT, type ApiClient, type JsonObject } from './api_client';
+import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { isJsonObject, ownValue, readText } from './json';
 import { forumOrigin } from './sign_in';
+import { untilAborted, USER_AGENT, type JsonObject } from './wire';
 
 export const STORY_TICKET_ROUTE = '/api/app/v1/ai-story/tickets';
 export const STORY_STREAM_PATH = '/ai-chat-stream';
@@ -51,26 +52,6 @@ class Released extends Error {
 
 function paused(): ApiException {
   return new ApiException('interrupted', STORY_TEXTS.paused, 0);
-}
-
-/** Settles with the promise, or rejects with the signal's reason once it aborts. */
-function untilStopped<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  promise.catch(() => {});
-  if (signal.aborted) return Promise.reject(signal.reason);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(
-      (value) => {
-        signal.removeEventListener('abort', onAbort);
-        resolve(value);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** Splits decoded text into lines ending at LF, CR LF or CR, also when a CR LF straddles two chunks. */
@@ -231,7 +212,7 @@ async function* run(
     };
 
     for (;;) {
-      const { done: ended, value: chunk } = await untilStopped(reader.read(), stop.signal);
+      const { done: ended, value: chunk } = await untilAborted(reader.read(), stop.signal);
       let text: string;
       try {
         if (ended) {

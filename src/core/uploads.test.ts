@@ -1,10 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { createFakeForum, Gate, type FakeForum } from '../../fake_forum/index';
+import { Gate } from '../../fake_forum/index';
 import { uploadState } from '../../fake_forum/routes/uploads';
-import { testPlatform, type TestPlatform } from '../platform/platform';
-import { ApiClient, ApiException } from './api_client';
+import { ApiException } from './api_client';
+import { BASE, signedInClient, type SignedInSetup } from './core_test_support';
 
-const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const RID = '0123456789abcdef0123456789abcdef';
 const REVISION = 'e'.repeat(64);
 const AVATAR = '/api/app/v1/me/avatar';
@@ -12,20 +11,8 @@ const ATTACH = '/api/app/v1/threads/5/attachments';
 // Every random draw is 16 bytes of 0xab: the boundary is fixed.
 const BOUNDARY = 'PemmoAppBoundary' + 'ab'.repeat(16);
 
-interface Setup {
-  forum: FakeForum;
-  platform: TestPlatform;
-  api: ApiClient;
-  token: string;
-}
-
-function setup(): Setup {
-  const forum = createFakeForum();
-  const platform = testPlatform({ fetch: forum.fetch, randomBytes: (n) => new Uint8Array(n).fill(0xab) });
-  const api = new ApiClient({ baseUrl: BASE, platform });
-  const token = forum.issueToken(3);
-  platform.secureStore.entries.set('session_token', token);
-  return { forum, platform, api, token };
+function setup(): SignedInSetup {
+  return signedInClient(3, { randomBytes: (n) => new Uint8Array(n).fill(0xab) });
 }
 
 async function failure(promise: Promise<unknown>): Promise<{ code: string; status: number; message: string; retryAfter: number }> {

@@ -3,10 +3,11 @@
 // connection means the file may have arrived, so the caller keeps its request id and asks.
 
 import { utf8 } from '../platform/crypto';
-import { decodeJsonBody, MAX_ANSWER_BYTES, type ApiClient, type JsonObject } from './api_client';
+import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { requestUri } from './api_route';
 import { isJsonObject, ownValue } from './json';
+import { decodeJsonBody, MAX_ANSWER_BYTES, type JsonObject } from './wire';
 
 export const AVATAR_ROUTE = '/api/app/v1/me/avatar';
 export const MAX_UPLOAD_BYTES = 8_388_608;

@@ -1,6 +1,19 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../platform/clock';
-import { PALETTE_COLORS, PaletteAnimator, PemmoPalette, PemmoTheme, PemmoType, cssColor, lerpColor } from './design';
+import {
+  COLOR_ROLES,
+  PALETTE_COLORS,
+  PaletteAnimator,
+  PemmoPalette,
+  PemmoTheme,
+  PemmoType,
+  cssColor,
+  lerpColor,
+  loadSchemeGenerator,
+  schemeFromSeed,
+  type Brightness,
+} from './design';
 
 const { light, dark } = PemmoPalette;
 
@@ -121,4 +134,30 @@ test('a theme change blends over 200 ms, turning dark half-way, and stops its ti
   expect(Math.abs(((animator.palette.accent >>> 8) & 0xff) - ((shown.accent >>> 8) & 0xff))).toBeLessThan(8);
   await clock.advance(200);
   expect(animator.palette).toBe(dark);
+});
+
+describe('schemeFromSeed', () => {
+  const generated = (seed: number, brightness: Brightness) => {
+    const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+    return Object.fromEntries(COLOR_ROLES.map((role) => [role, scheme[role] >>> 0]));
+  };
+
+  test('the fixed palettes\' schemes are the generator\'s, without loading it', () => {
+    // Before any load: these come from the table generated ahead of time.
+    for (const [seed, brightness] of [
+      [light.accent, 'light'],
+      [dark.accent, 'dark'],
+    ] as const) {
+      expect(schemeFromSeed(seed, brightness)).toEqual(generated(seed, brightness));
+    }
+  });
+
+  test('any other seed is exact once the generator has loaded', async () => {
+    await loadSchemeGenerator();
+    const blend = light.lerp(dark, 0.4);
+    for (const brightness of ['light', 'dark'] as const) {
+      expect(schemeFromSeed(blend.accent, brightness)).toEqual(generated(blend.accent, brightness));
+    }
+    expect(PemmoTheme.build(blend, 'light').cssVariables['--m3-tertiary']).toBe(cssColor(generated(blend.accent, 'light').tertiary));
+  });
 });

@@ -321,44 +321,28 @@ export function CategoryBadge({ label }: { label: string }) {
   );
 }
 
-export function RowTag({ label }: { label: string }) {
+/** A label on the accent's soft tone; `size` holds what differs between a row's and a page's. */
+function AccentTag({ label, size }: { label: string; size: CSSProperties }) {
   const p = usePalette();
   return (
     <span
       data-tag={label}
-      style={{
-        color: cssColor(p.onAccentSoft),
-        background: cssColor(p.accentSoft),
-        fontSize: 11,
-        fontWeight: 600,
-        borderRadius: 4,
-        padding: '1.5px 6px',
-      }}
+      style={{ color: cssColor(p.onAccentSoft), background: cssColor(p.accentSoft), fontWeight: 600, borderRadius: 4, ...size }}
     >
       {label}
     </span>
   );
 }
 
+const ROW_TAG: CSSProperties = { fontSize: 11, padding: '1.5px 6px' };
+const FORUM_TAG: CSSProperties = { fontSize: 10.5, lineHeight: 1.3, padding: '1.5px 5px', display: 'inline-block' };
+
+export function RowTag({ label }: { label: string }) {
+  return <AccentTag label={label} size={ROW_TAG} />;
+}
+
 export function ForumTag({ label }: { label: string }) {
-  const p = usePalette();
-  return (
-    <span
-      data-tag={label}
-      style={{
-        color: cssColor(p.onAccentSoft),
-        background: cssColor(p.accentSoft),
-        fontSize: 10.5,
-        fontWeight: 600,
-        lineHeight: 1.3,
-        borderRadius: 4,
-        padding: '1.5px 5px',
-        display: 'inline-block',
-      }}
-    >
-      {label}
-    </span>
-  );
+  return <AccentTag label={label} size={FORUM_TAG} />;
 }
 
 /** A thread's cover; a failed one leaves its space empty. */

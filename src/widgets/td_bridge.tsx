@@ -12,7 +12,7 @@
 
 import { createContext, useContext, type ReactNode } from 'react';
 import { StyleScope, type CssVariables } from '../platform/ui/style_scope';
-import { cssColor, withOpacity, usePalette, type Argb, type PemmoPalette } from './design';
+import { cssColor, withOpacity, usePalette, type Argb, type PemmoPalette } from './palette';
 
 export const TD_COLOR_TOKENS = [
   'brandColor1',

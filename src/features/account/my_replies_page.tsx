@@ -1,45 +1,31 @@
 // My replies: one row per reply with the thread's title, the floor and the reply's age; a tap
 // opens the thread at that reply.
 
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { PullDownRefresh } from 'tdesign-mobile-react/es/pull-down-refresh';
+import type { CSSProperties } from 'react';
 import type { ApiClient } from '../../core/api_client';
 import type { PersonalReply } from '../../core/models';
 import { PageFrame } from '../../platform/ui/page_frame';
 import { usePageStack } from '../../platform/ui/page_stack';
 import { cssColor, PemmoType, usePalette, withOpacity } from '../../widgets/design';
-import { LoadMoreSentinel, ThreadListSkeleton, uniqueKeys } from '../../widgets/forum_list';
+import { ThreadListSkeleton, uniqueKeys } from '../../widgets/forum_list';
 import { forumAgo, forumTime } from '../../widgets/forum_style';
 import { EmptyState, LoadError } from '../../widgets/shared';
 import { openThreadPage } from '../home/thread_page';
+import { ListEnd, RefreshArea, Spinner, useListState } from './account_list';
 import { MyRepliesPageState } from './my_replies_state';
-import { END_TEXT, Spinner } from './personal_threads_page';
 
 export { MyRepliesPageState } from './my_replies_state';
 
 export function MyRepliesPage({ api, onUnauthorized }: { api: ApiClient; onUnauthorized: () => void }) {
   const stack = usePageStack();
-  const [state] = useState(() => new MyRepliesPageState(api, onUnauthorized));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    void state.load();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
-  const [refreshing, setRefreshing] = useState(false);
+  const state = useListState(() => new MyRepliesPageState(api, onUnauthorized));
   const palette = usePalette();
   const { items, loading, error, hasMore } = state;
   const keys = uniqueKeys(items, (r) => r.pid);
 
   return (
     <PageFrame title="我的回复" maxWidth={840}>
-      <PullDownRefresh
-        value={refreshing}
-        onChange={(value) => setRefreshing(value)}
-        onRefresh={() => {
-          void state.load().finally(() => setRefreshing(false));
-        }}
-        loadingTexts={['下拉刷新', '松手刷新', '正在刷新', '刷新完成']}
-      >
+      <RefreshArea load={() => state.load()}>
         <div data-view="my-replies" style={{ minHeight: '60vh' }}>
           <div style={{ fontSize: 12.5, fontWeight: 600, lineHeight: 1.5, color: cssColor(palette.textSecondary), padding: '14px 16px 8px' }}>
             你回复过的帖子，最新的在前面
@@ -53,17 +39,17 @@ export function MyRepliesPage({ api, onUnauthorized }: { api: ApiClient; onUnaut
           {!loading && error === null && items.length === 0 && !hasMore && (
             <EmptyState title="还没有回复" icon="chat" hint="你在论坛里的回复会出现在这里" />
           )}
-          {!loading && error === null && hasMore && (
-            <LoadMoreSentinel key={`more-${state.cursor ?? ''}`} onVisible={() => void state.load({ older: true })}>
-              <Spinner />
-            </LoadMoreSentinel>
-          )}
-          {!loading && error === null && !hasMore && items.length > 0 && (
-            <div style={{ textAlign: 'center', color: cssColor(palette.textMuted), fontSize: 12, padding: '20px 24px 12px' }}>{END_TEXT}</div>
-          )}
+          <ListEnd
+            loading={loading}
+            error={error}
+            hasMore={hasMore}
+            count={items.length}
+            pageKey={state.cursor ?? ''}
+            onMore={() => void state.load({ older: true })}
+          />
           <div style={{ height: 24 }} />
         </div>
-      </PullDownRefresh>
+      </RefreshArea>
     </PageFrame>
   );
 }

@@ -4,6 +4,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client';
 import { PersonalReply } from '../../core/models';
 import { Notifier } from '../../platform/notifier';
+import { appendPage } from './paged_list';
 
 export const REPLIES_ROUTE = '/api/app/v1/me/replies';
 export const REPLIES_FAILED = '暂时没能加载出来';
@@ -57,14 +58,7 @@ export class MyRepliesPageState extends Notifier {
       if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"items" must be a list');
       const replies = (raw ?? []).map((item) => PersonalReply.fromJson(item));
       if (!this.shown) return;
-      const kept = older ? [...this.items] : [];
-      const seen = new Set(kept.map((r) => r.pid));
-      for (const reply of replies) {
-        if (seen.has(reply.pid)) continue;
-        seen.add(reply.pid);
-        kept.push(reply);
-      }
-      this.items = kept;
+      this.items = appendPage(older ? this.items : [], replies, (r) => r.pid);
       const next = Object.hasOwn(answer, 'next_cursor') ? answer.next_cursor : undefined;
       this.cursor = next === undefined || next === null ? '' : typeof next === 'string' ? next : JSON.stringify(next);
       this.hasMore = Object.hasOwn(answer, 'has_more') && answer.has_more === true;

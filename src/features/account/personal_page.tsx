@@ -3,7 +3,6 @@
 // sign-in or sign-out builds a fresh one.
 
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PullDownRefresh } from 'tdesign-mobile-react/es/pull-down-refresh';
 import type { ApiClient } from '../../core/api_client';
 import { PageFrame } from '../../platform/ui/page_frame';
 import { useOverlays } from '../../platform/ui/overlays';
@@ -14,6 +13,7 @@ import { cssColor, usePalette, withOpacity } from '../../widgets/design';
 import { Icon, type IconName } from '../../widgets/icons';
 import { Avatar, LoadError, SignInPrompt } from '../../widgets/shared';
 import type { AppUpdates } from '../updates/app_updates';
+import { RefreshArea } from './account_list';
 import { accountPages, NOT_YET_AVAILABLE } from './account_pages';
 import { MyRepliesPage } from './my_replies_page';
 import {
@@ -66,19 +66,11 @@ export function PersonalPage(props: PersonalPageProps) {
     state.start();
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
-  const [refreshing, setRefreshing] = useState(false);
   const palette = usePalette();
   const guest = state.guest;
 
   return (
-    <PullDownRefresh
-      value={refreshing}
-      onChange={(value) => setRefreshing(value)}
-      onRefresh={() => {
-        void state.load().finally(() => setRefreshing(false));
-      }}
-      loadingTexts={['下拉刷新', '松手刷新', '正在刷新', '刷新完成']}
-    >
+    <RefreshArea load={() => state.load()}>
       <div data-view="personal-page" style={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 840, margin: '0 auto' }}>
         <section className="pemmo-card" style={{ border: `1px solid ${cssColor(palette.divider)}`, borderRadius: 14, background: cssColor(palette.surface), padding: 16 }}>
           {guest ? (
@@ -116,7 +108,7 @@ export function PersonalPage(props: PersonalPageProps) {
           </button>
         )}
       </div>
-    </PullDownRefresh>
+    </RefreshArea>
   );
 }
 

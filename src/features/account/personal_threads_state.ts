@@ -3,6 +3,7 @@
 import { ApiException, type ApiClient } from '../../core/api_client';
 import { ThreadSummary } from '../../core/models';
 import { Notifier } from '../../platform/notifier';
+import { appendPage } from './paged_list';
 
 export const LIST_FAILED = '暂时没能加载出来';
 /** Statuses after which the list shown is no longer the account's. */
@@ -53,14 +54,7 @@ export class PersonalThreadsPageState extends Notifier {
       if (!Array.isArray(raw)) throw new TypeError('"items" must be a list');
       const threads = raw.map((item) => ThreadSummary.fromJson(item));
       if (!this.shown) return;
-      const kept = older ? [...this.items] : [];
-      const seen = new Set(kept.map((t) => t.tid));
-      for (const thread of threads) {
-        if (seen.has(thread.tid)) continue;
-        seen.add(thread.tid);
-        kept.push(thread);
-      }
-      this.items = kept;
+      this.items = appendPage(older ? this.items : [], threads, (t) => t.tid);
       this.page = number;
       this.hasMore = Object.hasOwn(answer, 'has_more') && answer.has_more === true;
       this.notify();

@@ -12,8 +12,16 @@ import { forumAgo, forumTime } from '../../widgets/forum_style';
 import { Icon } from '../../widgets/icons';
 import { PostBody } from '../../widgets/post_body';
 import { Avatar } from '../../widgets/shared';
+import { InlineAttachment } from '../../widgets/inline_attachment';
+import { playerContentViews } from '../../widgets/players';
+import { registerContentViews } from '../../widgets/post_body';
 import { StatusTag } from './thread_header';
+import { ThreadAttachments } from './thread_attachments';
 import './thread_page.css';
+
+// Players and attachments inside post bodies; registered with the floors, so the first screen
+// does not carry them.
+registerContentViews({ ...playerContentViews, inlineAttachment: InlineAttachment });
 
 /** The name colour of anonymous floors. */
 export const ANONYMOUS_NAME_COLOR = 0xff9c8ae6;
@@ -222,8 +230,11 @@ export function Floor(props: FloorProps) {
       <div className="thread-floor__body">
         <PostBody post={post} api={props.api} tid={props.tid} compact={clean} />
       </div>
-      {/* The floor's attachment list stands here; it comes with attachments. */}
-      {post.hasAttachments && <div key={`attachments-${post.pid}`} data-part="attachments" />}
+      {post.hasAttachments && props.api && (
+        <div data-part="attachments">
+          <ThreadAttachments key={`attachments-${post.pid}`} api={props.api} tid={props.tid} pid={post.pid} />
+        </div>
+      )}
       {comments.length > 0 && <CommentPreview comments={comments} total={commentTotal} onShowAll={props.onShowAllComments} />}
       <div data-part="actions" className="thread-floor__actions">
         {props.onModerate && <FloorAction icon="shield" label="管理" onTap={props.onModerate} />}

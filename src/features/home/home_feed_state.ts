@@ -31,19 +31,43 @@ export const EMPTY_STATES: Record<FeedKind, { title: string; icon: 'flame' | 'sp
 };
 
 /** Answers of the default first page asked early, while the board list loads; one per client. */
-const prefetched = new WeakMap<ApiClient, { path: string; at: number; answer: Promise<JsonObject> }>();
+const prefetched = new WeakMap<ApiClient, EarlyAnswer>();
 const PREFETCH_MAX_AGE_MS = 30_000;
+
+/** An answer asked before its page exists; only for the same path and the same session. */
+export interface EarlyAnswer {
+  readonly path: string;
+  readonly at: number;
+  readonly revision: number;
+  readonly answer: Promise<JsonObject>;
+}
+
+export function askEarly(api: ApiClient, path: string): EarlyAnswer {
+  const answer = api.getJson(path);
+  answer.catch(() => {});
+  return { path, at: api.platform.clock.monotonic(), revision: api.sessionRevision.value, answer };
+}
+
+/** Whether an early answer may stand in for asking `path` now: fresh, and no sign-in or out since. */
+export function earlyUsable(api: ApiClient, early: EarlyAnswer | undefined, path: string): early is EarlyAnswer {
+  return (
+    early !== undefined &&
+    early.path === path &&
+    early.revision === api.sessionRevision.value &&
+    api.platform.clock.monotonic() - early.at <= PREFETCH_MAX_AGE_MS
+  );
+}
 
 /**
  * Asks for the default feed's first page at once, so the rows need not wait for the board
- * list; the first feed view then takes this answer instead of asking again.
+ * list; the first feed view then takes this answer instead of asking again. A second call
+ * while a usable answer waits asks nothing.
  */
 export function prefetchFeed(api: ApiClient): void {
   if (MemoryCache.get(snapshotKey<ThreadSummary>(DEFAULT_FEED_KEY)) !== undefined) return;
   const path = defaultFeedPath();
-  const answer = api.getJson(path);
-  answer.catch(() => {});
-  prefetched.set(api, { path, at: api.platform.clock.monotonic(), answer });
+  if (earlyUsable(api, prefetched.get(api), path)) return;
+  prefetched.set(api, askEarly(api, path));
 }
 
 /** Forgets an early answer (a refresh or a change of sign-in makes it stale). */
@@ -55,8 +79,7 @@ function takePrefetch(api: ApiClient, path: string): Promise<JsonObject> | null 
   const early = prefetched.get(api);
   if (!early) return null;
   prefetched.delete(api);
-  if (early.path !== path || api.platform.clock.monotonic() - early.at > PREFETCH_MAX_AGE_MS) return null;
-  return early.answer;
+  return earlyUsable(api, early, path) ? early.answer : null;
 }
 
 const DEFAULT_FEED_KEY = 'feed|latest|created|null';

@@ -13,6 +13,7 @@ import { PemmoWordmark } from '../../widgets/brand';
 import { cssColor, usePalette } from '../../widgets/design';
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '../../widgets/forum_list';
 import { LoadError } from '../../widgets/shared';
+import { registerContentOpeners } from '../../widgets/content_link';
 import { BoardList, BoardPicker } from './board_list';
 import { HomeFeed, useNotifier } from './home_feed';
 import { HomeIcon, type HomeIconName } from './home_icons';
@@ -21,7 +22,7 @@ import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
 import { PullRefresh } from './pull_refresh';
 import './home.css';
 
-export { HomePageState } from './home_page_state';
+export { HomePageState, prefetchHome } from './home_page_state';
 
 const FunPage = lazy(() => import('../fun/fun_page').then((m) => ({ default: m.FunPage })));
 const PersonalPage = lazy(() => import('../account/personal_page').then((m) => ({ default: m.PersonalPage })));
@@ -45,6 +46,13 @@ async function openLogin(stack: PageStackApi, api: ApiClient): Promise<boolean> 
   const { openLoginPage } = await import('../auth/login_page');
   return openLoginPage(stack, api);
 }
+
+// Links in posts reach these pages even before the first thread page has loaded its module.
+registerContentOpeners({
+  threadPage: async (context, api, tid, pid) => (await import('./thread_page')).openThreadPage(context.stack, api, tid, pid),
+  threadListPage: (context, api, forum) => openThreadListPage(context.stack, api, forum),
+  openStories: async (context, api) => (await import('../story/open_stories')).openStories(context, api),
+});
 
 const TAB_ICONS: [HomeIconName, HomeIconName][] = [
   ['home', 'homeFilled'],

@@ -6,7 +6,7 @@ import { MemoryCache } from '../../core/memory_cache';
 import { login } from '../../core/sign_in';
 import { systemClock } from '../../platform/clock';
 import { HomeFeedState } from './home_feed_state';
-import { FORUMS_KEY, HomePageState, LOGOUT_FAILED, NO_BOARDS_YET, THREAD_PENDING, UPDATE_AVAILABLE } from './home_page_state';
+import { FORUMS_KEY, HomePageState, LOGOUT_FAILED, prefetchHome, NO_BOARDS_YET, THREAD_PENDING, UPDATE_AVAILABLE } from './home_page_state';
 import { asked, homeSetup, type HomeSetup } from './home_test_support';
 
 const FORUMS = '/api/app/v1/forums';
@@ -93,6 +93,53 @@ describe('first feed page', () => {
     await vi.waitFor(() => expect(next.items).toHaveLength(20));
     expect(asked(setup.forum, '/api/app/v1/feed/')).toHaveLength(2);
     next.dispose();
+  });
+});
+
+describe('first screen asked before the page', () => {
+  const feedView = async (setup: HomeSetup, page: HomePageState) => {
+    await settled(page);
+    const feed = new HomeFeedState({ api: setup.api, forums: page.forumList, onUnauthorized: () => {} });
+    feed.start();
+    await vi.waitFor(() => expect(feed.items).toHaveLength(20));
+    feed.dispose();
+  };
+
+  test('the page and its feed take the early answers: each asked once', async () => {
+    const setup = homeSetup({ uid: 3 });
+    prefetchHome(setup.api);
+    prefetchHome(setup.api);
+    expect(setup.forum.log).toHaveLength(0); // the token is read first, as for any request
+    const page = open(setup);
+    await feedView(setup, page);
+    await vi.waitFor(() => expect(page.username).toBe('海边的猫'));
+    expect(asked(setup.forum).sort()).toEqual([FEED, FORUMS, `${FORUMS}/63/filters`, ME]);
+    expect(setup.forum.log.find((e) => e.path === FORUMS)?.token).not.toBeNull();
+  });
+
+  test.each([
+    ['a sign-in', async (s: HomeSetup) => s.api.storeSessionToken(s.forum.issueToken(3))],
+    ['an expired early answer', async (s: HomeSetup) => s.platform.clock.advance(31_000)],
+  ])('after %s the early answers are not used: both are asked again', async (_name, between) => {
+    const setup = homeSetup();
+    prefetchHome(setup.api);
+    await vi.waitFor(() => expect(asked(setup.forum)).toHaveLength(2));
+    await between(setup);
+    const page = open(setup);
+    await feedView(setup, page);
+    expect(setup.forum.log.filter((e) => e.path === FORUMS)).toHaveLength(2);
+    expect(asked(setup.forum, '/api/app/v1/feed/')).toHaveLength(2);
+  });
+
+  test('a rejected token on the early board list: asked once more as a guest, as without it', async () => {
+    const setup = homeSetup({ token: 'expired-token' });
+    prefetchHome(setup.api);
+    const page = open(setup);
+    await settled(page);
+    expect(page.forums.state).toBe('done');
+    expect(page.username).toBeNull();
+    const forums = setup.forum.log.filter((e) => e.path === FORUMS);
+    expect(forums.slice(0, 2).map((e) => e.token === null)).toEqual([false, true]);
   });
 });
 

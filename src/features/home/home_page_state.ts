@@ -8,7 +8,7 @@ import { Forum } from '../../core/models';
 import { logout as signOut } from '../../core/sign_in';
 import { Notifier } from '../../platform/notifier';
 import { AppUpdates } from '../updates/app_updates';
-import { dropFeedPrefetch, LOAD_FAILED, prefetchFeed } from './home_feed_state';
+import { askEarly, dropFeedPrefetch, earlyUsable, LOAD_FAILED, prefetchFeed, type EarlyAnswer } from './home_feed_state';
 
 export const FORUMS_ROUTE = '/api/app/v1/forums';
 export const ME_ROUTE = '/api/app/v1/me';
@@ -57,6 +57,29 @@ function answerTid(answer: JsonObject): number | null {
   if (typeof tid !== 'number' || !Number.isFinite(tid)) return null;
   const whole = Math.trunc(tid);
   return whole > 0 && Number.isSafeInteger(whole) ? whole : null;
+}
+
+/** The board list asked before the home page exists; one per client, taken by the first load. */
+const earlyForums = new WeakMap<ApiClient, EarlyAnswer>();
+
+function forumsCached(): boolean {
+  return MemoryCache.get(FORUMS_KEY) !== undefined && MemoryCache.isFresh(FORUMS_KEY, { maxAge: FORUMS_MAX_AGE_SECONDS });
+}
+
+/**
+ * Asks what the first screen shows (the board list and the first feed page) before the home
+ * page is built, so the requests do not wait for the first render. Through the client's usual
+ * path: the stored token is read for each, as for any request.
+ */
+export function prefetchHome(api: ApiClient): void {
+  if (!forumsCached() && !earlyUsable(api, earlyForums.get(api), FORUMS_ROUTE)) earlyForums.set(api, askEarly(api, FORUMS_ROUTE));
+  prefetchFeed(api);
+}
+
+function takeEarlyForums(api: ApiClient): Promise<JsonObject> | null {
+  const early = earlyForums.get(api);
+  earlyForums.delete(api);
+  return earlyUsable(api, early, FORUMS_ROUTE) ? early.answer : null;
 }
 
 export class HomePageState extends Notifier {
@@ -115,7 +138,7 @@ export class HomePageState extends Notifier {
   }
 
   async loadForums(): Promise<readonly Forum[]> {
-    if (MemoryCache.get(FORUMS_KEY) !== undefined && MemoryCache.isFresh(FORUMS_KEY, { maxAge: FORUMS_MAX_AGE_SECONDS })) {
+    if (forumsCached()) {
       const cached = MemoryCache.get(FORUMS_KEY) ?? [];
       // The picker offers these too, when this page was built after the list was cached.
       if (this.forumList.length === 0) this.forumList = cached;
@@ -124,7 +147,7 @@ export class HomePageState extends Notifier {
     const n = ++this.#forumsLoad;
     let answer: JsonObject;
     try {
-      answer = await this.api.getJson(FORUMS_ROUTE);
+      answer = await (takeEarlyForums(this.api) ?? this.api.getJson(FORUMS_ROUTE));
     } catch (error) {
       if (!(error instanceof ApiException) || error.status !== 401) throw error;
       this.#forgetUsername();
@@ -191,6 +214,7 @@ export class HomePageState extends Notifier {
     MemoryCache.invalidate('feed|');
     MemoryCache.invalidate('forums');
     dropFeedPrefetch(this.api);
+    earlyForums.delete(this.api);
     const promise = this.loadForums();
     if (!this.disposed) {
       this.forums = this.#track(promise);
