@@ -1,7 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_API_BASE_URL, normaliseBaseUrl } from './src/core/base_url.ts';
 import { imageWorker } from './scripts/image_sw_plugin.ts';
+
+// The entry only opens the secure store and then imports the app; the page asks for the app's
+// code and styles at once, so that import finds them already on the way.
+function preloadApp(): Plugin {
+  let base = '/';
+  return {
+    name: 'pemmo-preload-app',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app_main.tsx') === true,
+        );
+        if (!chunk || chunk.type !== 'chunk') return [];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' },
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 // Release builds bake in an https API_BASE_URL and refuse anything else here, at build time.
 // The demo build (mode "demo") talks to the fake forum on the page's own loopback origin.
@@ -10,7 +37,7 @@ export default defineConfig(({ mode }) => {
   const raw = process.env.API_BASE_URL ?? '';
   const baseUrl = raw === '' ? (demo ? '' : DEFAULT_API_BASE_URL) : normaliseBaseUrl(raw, demo);
   return {
-    plugins: [react(), imageWorker()],
+    plugins: [react(), imageWorker(), preloadApp()],
     define: {
       __API_BASE_URL__: JSON.stringify(baseUrl),
       __DEMO_BUILD__: JSON.stringify(demo),

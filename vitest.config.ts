@@ -19,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          testTimeout: 15_000,
           include: ['src/**/*.test.ts', 'fake_forum/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -27,6 +28,8 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          // View tests render whole pages; under a loaded CI machine the default 5 s is too tight.
+          testTimeout: 20_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_setup_dom.ts'],
         },

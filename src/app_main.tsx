@@ -13,21 +13,19 @@ export function main(secureStore: SecureStore): void {
   if (!container) throw new Error('the page has no #root element');
   // Made before the first render: the cache is dropped and the style load started before
   // any page can ask for data. Then the first screen's requests, which would otherwise wait
-  // for the first render and its layout; the home page takes their answers.
+  // for the first render and its layout; the home page takes their answers from the cache.
   const state = new PemmoAppState();
-  prefetchHome(state.api);
-  // Those requests go out after their token reads, and the first render and its layout
-  // would hold the reads' callbacks up for a long while; so the render waits for a read
-  // queued after them (its value is dropped), but never long.
+  const early = prefetchHome(state.api);
+  // When the first answers come quickly, the first render already has the rows: one render
+  // and one layout instead of a skeleton frame and then another. It never waits long.
   const render = () => createRoot(container).render(<PemmoApp state={state} home={(api) => <HomePage api={api} />} />);
-  const cap = new Promise<void>((resolve) => setTimeout(resolve, RENDER_WAIT_MS));
-  Promise.race([state.api.tokenStore.read().then(() => {}), cap])
-    .catch(() => {})
+  const cap = new Promise<void>((resolve) => setTimeout(resolve, FIRST_RENDER_WAIT_MS));
+  Promise.race([early, cap])
     .then(render)
     .catch((error: unknown) => {
       reportError(error);
     });
 }
 
-/** The longest the first render waits for the early requests to leave. */
-const RENDER_WAIT_MS = 50;
+/** The longest the first render waits for the first screen's answers. */
+const FIRST_RENDER_WAIT_MS = 100;

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { Gate } from '../../fake_forum/index';
+import { testPlatform } from '../platform/platform';
 import { storyStreamState, type StreamScript } from '../../fake_forum/routes/story_stream';
-import { ApiException, type JsonObject } from './api_client';
-import { signedInClient, type SignedInSetup } from './core_test_support';
+import { ApiClient, ApiException, type JsonObject } from './api_client';
+import { BASE, signedInClient, type SignedInSetup } from './core_test_support';
 import { LineSplitter } from './story_stream';
 
 const TICKETS = '/api/app/v1/ai-story/tickets';
@@ -94,6 +95,22 @@ describe('a reply', () => {
     const outcome = await read(s.api.storyReply(BODY, null, s.token));
     expect(outcome.objects.map((o) => o.type)).toEqual(types);
     expect(outcome.error).toEqual(error);
+  });
+
+  test('a redirect the browser hides (status 0) is an unreadable answer', async () => {
+    const s = setup();
+    s.script({ status: 302, steps: [] });
+    // What a browser gives for a redirect that is not followed.
+    const platform = testPlatform({
+      fetch: async (input, init) => {
+        const response = await s.forum.fetch(input, init);
+        if (response.status >= 300 && response.status < 400) Object.defineProperty(response, 'type', { value: 'opaqueredirect' });
+        return response;
+      },
+    });
+    platform.secureStore.entries.set('session_token', s.token);
+    const api = new ApiClient({ baseUrl: BASE, platform });
+    expect(await read(api.storyReply(BODY, null, s.token))).toEqual({ objects: [], error: MALFORMED });
   });
 
   test('a character split across chunks arrives whole', async () => {

@@ -176,6 +176,8 @@ async function* run(
       throw error;
     }
     const status = response.status;
+    // Status 0 is a redirect the browser would not show us: an unreadable answer, not a cut-off one.
+    if (status === 0) throw new Malformed();
     const clock = api.platform.clock;
     const arm = () => {
       timer?.cancel();

@@ -141,6 +141,32 @@ describe('the hand-off for forum pages', () => {
     expect(handoffRequests()).toBe(1);
   });
 
+  it('the system browser gets the page itself, never the spent hand-off, then wherever the reader went', async () => {
+    forum.fault({ path: HANDOFF, fault: { kind: 'answer', status: 200, body: { url: TICKET_URL } } });
+    const view = linkContextPage(platform);
+    const run = openContentLink(view.context(), page, { api });
+    await until(() => platform.webViews.views.length > 0);
+    await settle();
+    const web = platform.webViews.last!;
+    expect(web.history).toEqual([TICKET_URL]);
+    const toSystemBrowser = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '更多' }));
+      await settle();
+      fireEvent.click(screen.getByRole('menuitem', { name: '在系统浏览器打开' }));
+      await settle();
+    };
+    await toSystemBrowser();
+    await act(async () => {
+      await web.tapLink(`${FORUM}/forum.php?mod=forumdisplay&fid=2`);
+    });
+    await toSystemBrowser();
+    expect(platform.urlLauncher.opened).toEqual([page, `${FORUM}/forum.php?mod=forumdisplay&fid=2`]);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await act(async () => {
+      await run;
+    });
+  });
+
   it('is not asked without a client, without a token, or for plain http', async () => {
     expect(await tap(page, false)).toBe(`web ${page}`);
     expect(await tap(page.replace('https:', 'http:'), true)).toBe(`web ${page.replace('https:', 'http:')}`);

@@ -178,17 +178,21 @@ export async function openContentLink(
     fail(context);
     return;
   }
+  let unsignedUrl: URL | undefined;
   try {
     if (api && target.protocol === 'https:' && target.hostname === new URL(api.forumOrigin).hostname) {
       const ticket = await api.webViewHandoff(target);
-      if (ticket) target = ticket;
+      if (ticket) {
+        unsignedUrl = target;
+        target = ticket;
+      }
     }
     if (target.protocol === 'mailto:') {
       if (!(await context.platform.urlLauncher.open(target.href))) fail(context);
       return;
     }
     if (!context.isMounted()) return;
-    await openWebPage(context.stack, target);
+    await openWebPage(context.stack, target, unsignedUrl ? { unsignedUrl } : {});
   } catch {
     fail(context);
   }

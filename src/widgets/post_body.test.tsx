@@ -6,6 +6,8 @@ import { ForumPost, PostContent } from '../core/models';
 import { testPlatform, type TestPlatform } from '../platform/platform';
 import { LINK_FAILED_MESSAGE, registerContentOpeners } from './content_link';
 import { FORUM, renderInShell, screen, settle, testClient } from './content_test_kit';
+import { InlineAttachment } from './inline_attachment';
+import { playerContentViews } from './players';
 import {
   blockKeys,
   CONTENT_UNAVAILABLE_TEXT,
@@ -197,6 +199,32 @@ describe('element views of the HTML', () => {
     fireEvent.click(within(container).getByText('图文'));
     await settle();
     expect(seen).toEqual(['thread 5 0']);
+  });
+});
+
+describe('controls inside a link', () => {
+  it('a player tile or an attachment button inside a link acts alone; the link text still routes', async () => {
+    const undo = registerContentViews({ ...playerContentViews, inlineAttachment: InlineAttachment });
+    try {
+      const container = html(
+        '<p><a href="/forum.php?mod=viewthread&amp;tid=5">看这里<pemmo-media kind="player" src="https://player.bilibili.com/player.html?bvid=BV1xx411c7mD"></pemmo-media><pemmo-attachment aid="404"></pemmo-attachment></a></p>',
+      );
+      fireEvent.click(within(container).getByRole('button', { name: '播放哔哩哔哩视频' }));
+      await settle();
+      expect(platform.webViews.last?.history).toEqual(['https://player.bilibili.com/player.html?bvid=BV1xx411c7mD&page=1&autoplay=0&danmaku=0']);
+      fireEvent.click(await within(container).findByRole('button', { name: '在论坛中查看' }));
+      await settle();
+      // The attachment's own button opened the forum page in the in-app browser, and nothing else.
+      expect(platform.webViews.views).toHaveLength(2);
+      expect(seen).toEqual([]);
+      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+      await settle();
+      fireEvent.click(within(container).getByText('看这里'));
+      await settle();
+      expect(seen).toEqual(['thread 5 0']);
+    } finally {
+      undo();
+    }
   });
 });
 

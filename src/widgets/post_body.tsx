@@ -257,6 +257,18 @@ function HtmlNodes({ nodes, scope, compact }: { nodes: PostNode[]; scope: BodySc
   );
 }
 
+const INNER_CONTROLS = 'button, input, select, textarea, video, audio, [role="button"]';
+
+/**
+ * Whether an event inside a link came from a control of its own (a player's tile, an
+ * attachment's buttons): that control acts alone, the link does not open as well.
+ */
+function fromInnerControl(e: MouseEvent | KeyboardEvent): boolean {
+  const target = e.target instanceof Element ? e.target : null;
+  const control = target?.closest(INNER_CONTROLS) ?? null;
+  return control !== null && control !== e.currentTarget && e.currentTarget.contains(control);
+}
+
 function tapLink(ctx: RenderContext, raw: string): void {
   openContentLink(ctx.link, raw, { api: ctx.scope.api }).catch(() => {});
 }
@@ -303,10 +315,10 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
       const onClick = (e: MouseEvent) => {
         e.preventDefault();
         e.stopPropagation();
-        if (raw !== '') tapLink(ctx, raw);
+        if (raw !== '' && !fromInnerControl(e)) tapLink(ctx, raw);
       };
       const onKeyDown = (e: KeyboardEvent) => {
-        if (e.key !== 'Enter' || href) return;
+        if (e.key !== 'Enter' || href || fromInnerControl(e)) return;
         e.preventDefault();
         if (raw !== '') tapLink(ctx, raw);
       };

@@ -25,6 +25,11 @@ export const WEB_VIEW_SETUP_FAILED = '网页暂时无法显示，请重试';
 
 export interface WebPageOptions {
   title?: string;
+  /**
+   * The page itself when the URI is its signed-in hand-off: an outside browser gets this
+   * instead of the spent ticket page while the web view cannot tell where it went.
+   */
+  unsignedUrl?: URL;
   webViews?: WebViewFactory;
   launcher?: UrlLauncher;
 }
@@ -70,12 +75,14 @@ export class PemmoWebPageState extends Notifier {
   /** The description of a failed main-frame load. */
   error: string | null = null;
   readonly #launcher: UrlLauncher;
+  readonly #unsignedUrl: URL | null;
   #mounted = true;
 
-  constructor(uri: URL, options: { webViews: WebViewFactory; launcher: UrlLauncher }) {
+  constructor(uri: URL, options: { webViews: WebViewFactory; launcher: UrlLauncher; unsignedUrl?: URL | null }) {
     super();
     this.uri = uri;
     this.#launcher = options.launcher;
+    this.#unsignedUrl = options.unsignedUrl ?? null;
     this.controller = options.webViews.create();
     this.#setUp().catch(() => {
       // A web view that cannot be set up shows the page's failure column instead of a blank.
@@ -155,7 +162,8 @@ export class PemmoWebPageState extends Notifier {
   /** Hands the page shown to an outside browser; anything that is not a web page does nothing. */
   async openInSystemBrowser(): Promise<void> {
     const current = (await this.controller.currentUrl().catch(() => null)) ?? '';
-    const url = externalBrowserUrl(current);
+    // Still on the hand-off we opened (or a view that only knows that): the page itself.
+    const url = this.#unsignedUrl !== null && current === this.uri.href ? externalBrowserUrl(this.#unsignedUrl.href) : externalBrowserUrl(current);
     if (!url) return;
     await this.#launcher.open(url.href).catch(() => false);
   }
@@ -191,6 +199,7 @@ function PemmoWebPageView({ route, uri, options }: { route: Route<void>; uri: UR
     return new PemmoWebPageState(uri, {
       webViews: options.webViews ?? platform.webViews,
       launcher: options.launcher ?? platform.urlLauncher,
+      unsignedUrl: options.unsignedUrl,
     });
   });
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);

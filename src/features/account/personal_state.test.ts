@@ -193,6 +193,21 @@ describe('the editors', () => {
     expect(calls).toEqual([]);
   });
 
+  it('a second tap while an editor is being opened opens nothing more', async () => {
+    const { forum, calls, make } = await setup();
+    const page = make('听雨');
+    const gate = new Gate();
+    forum.fault({ path: '/api/app/v1/me/profile', fault: { kind: 'gate', gate } });
+    const first = page.editAvatar();
+    await gate.arrived;
+    await Promise.all([page.editAvatar(), page.editPassword(), page.editProfile()]);
+    gate.release();
+    await first;
+    expect(calls).toEqual(['avatarEdit:4']);
+    await page.editPassword();
+    expect(calls).toEqual(['avatarEdit:4', 'passwordEdit']);
+  });
+
   it('a failed avatar read shows a toast, after the sign-out report on a 401', async () => {
     const { forum, calls, make } = await setup();
     const page = make('听雨');

@@ -81,6 +81,8 @@ export class PersonalPageState extends Notifier {
   busy = false;
 
   #loadNumber = 0;
+  /** An editor is being opened (or is open): a second tap must not push another. */
+  #editing = false;
 
   constructor(
     readonly api: ApiClient,
@@ -176,6 +178,16 @@ export class PersonalPageState extends Notifier {
 
   async #edit(open: (token: string) => Promise<void>): Promise<void> {
     if (this.guest) return this.props.onLogin();
+    if (this.#editing) return;
+    this.#editing = true;
+    try {
+      await this.#openEditor(open);
+    } finally {
+      this.#editing = false;
+    }
+  }
+
+  async #openEditor(open: (token: string) => Promise<void>): Promise<void> {
     const token = await this.api.tokenStore.read();
     if (!this.shown) return;
     if (!token) return this.props.onUnauthorized();
@@ -185,6 +197,17 @@ export class PersonalPageState extends Notifier {
 
   async editAvatar(): Promise<void> {
     if (this.guest) return this.props.onLogin();
+    // The profile read before the editor opens takes a while: a second tap meanwhile does nothing.
+    if (this.#editing) return;
+    this.#editing = true;
+    try {
+      await this.#openAvatarEditor();
+    } finally {
+      this.#editing = false;
+    }
+  }
+
+  async #openAvatarEditor(): Promise<void> {
     const token = await this.api.tokenStore.read();
     if (!this.shown) return;
     if (!token) return this.props.onUnauthorized();

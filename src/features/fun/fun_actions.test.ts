@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
+import { createFakeForum, Gate, type FakeForum } from '../../../fake_forum/index';
 import { ApiClient } from '../../core/api_client';
 import { MemoryCache } from '../../core/memory_cache';
 import { testPlatform } from '../../platform/platform';
-import { openStory, openWeb, type FunNavigator } from './fun_actions';
+import { oneAtATime, openStory, openWeb, type FunNavigator } from './fun_actions';
 
 async function setup(options: { signedIn: boolean }) {
   const forum = createFakeForum();
@@ -82,5 +82,25 @@ describe('the forum pages', () => {
     forum.fault({ path: '/api/app/v1/auth/webview/start', fault: { kind: 'answer', status, body: { error: { code: 'x', message: 'no' } } } });
     await openWeb(api, true, '/plugin.php?id=e6_qmjc', '竞猜', nav);
     expect(calls).toEqual([`web:竞猜:${api.forumOrigin}/plugin.php?id=e6_qmjc`]);
+  });
+});
+
+describe('taps while an entry is opening', () => {
+  it('a second tap during the hand-off opens nothing more; a later tap works again', async () => {
+    const { forum, api, nav, calls } = await setup({ signedIn: true });
+    const gate = new Gate();
+    forum.fault({ path: '/api/app/v1/auth/webview/start', fault: { kind: 'gate', gate } });
+    const run = oneAtATime();
+    const first = run(() => openWeb(api, true, '/plugin.php?id=e6_qmjc', '竞猜', nav));
+    await gate.arrived;
+    await run(() => openWeb(api, true, '/it618_award-award.html', '抽奖', nav));
+    await run(() => openStory(api, nav));
+    gate.release();
+    await first;
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatch(/^web:竞猜:/);
+    expect(handoffs(forum)).toBe(1);
+    await run(() => openStory(api, nav));
+    expect(calls[1]).toBe('stories');
   });
 });

@@ -43,3 +43,22 @@ export async function openWeb(api: ApiClient, loggedIn: boolean, path: string, t
   if (!nav.isShown()) return;
   await nav.openWeb(url, title);
 }
+
+/**
+ * Runs the tab's actions one at a time: a second tap while the hand-off is asked for (or the
+ * opened page is still up) does nothing, so two taps never stack two pages.
+ */
+export function oneAtATime(): (action: () => Promise<void>) => Promise<void> {
+  let running = false;
+  return async (action) => {
+    if (running) return;
+    running = true;
+    try {
+      await action();
+    } catch {
+      // Each action ends quietly: the tab shows nothing for a failure.
+    } finally {
+      running = false;
+    }
+  };
+}

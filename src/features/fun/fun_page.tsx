@@ -1,14 +1,14 @@
 // The fun tab ("娱乐"): entry cards to the story home and to two forum pages (a betting game
 // and a daily draw), which open in the in-app browser, signed in when the user is.
 
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api_client';
 import { usePageStack } from '../../platform/ui/page_stack';
 import { cssColor, usePalette, withOpacity, type Argb } from '../../widgets/design';
 import { Icon, type IconName } from '../../widgets/icons';
 import { PemmoWebPage } from '../../widgets/web_page';
 import { openStories } from '../story/open_stories';
-import { openStory, openWeb, type FunNavigator } from './fun_actions';
+import { oneAtATime, openStory, openWeb, type FunNavigator } from './fun_actions';
 
 export const BETTING_PATH = '/plugin.php?id=e6_qmjc';
 export const DRAW_PATH = '/it618_award-award.html';
@@ -34,6 +34,7 @@ export function FunPage({ api, loggedIn, onLogin }: FunPageProps) {
   const stack = usePageStack();
   const palette = usePalette();
   const mounted = useRef(false);
+  const [run] = useState(oneAtATime);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -55,21 +56,21 @@ export function FunPage({ api, loggedIn, onLogin }: FunPageProps) {
       title: 'AI 故事',
       subtitle: '和角色一起写故事、聊天，把故事发到论坛',
       badge: 'AI',
-      onTap: () => void openStory(api, nav).catch(() => {}),
+      onTap: () => void run(() => openStory(api, nav)),
     },
     {
       icon: 'star',
       color: TROPHY,
       title: '竞猜',
       subtitle: '押上云狸币，猜对赢奖励',
-      onTap: () => void openWeb(api, loggedIn, BETTING_PATH, '竞猜', nav).catch(() => {}),
+      onTap: () => void run(() => openWeb(api, loggedIn, BETTING_PATH, '竞猜', nav)),
     },
     {
       icon: 'heart',
       color: palette.accent,
       title: '抽奖',
       subtitle: '每天来碰碰运气',
-      onTap: () => void openWeb(api, loggedIn, DRAW_PATH, '抽奖', nav).catch(() => {}),
+      onTap: () => void run(() => openWeb(api, loggedIn, DRAW_PATH, '抽奖', nav)),
     },
   ];
   return (

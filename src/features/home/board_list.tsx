@@ -3,6 +3,7 @@
 import type { Forum } from '../../core/models';
 import { cssColor, usePalette, withOpacity, type Argb, type PemmoPalette } from '../../widgets/design';
 import { forumAgo, forumCount, categoryColor } from '../../widgets/forum_style';
+import { uniqueKeys } from '../../widgets/forum_list';
 import { Icon } from '../../widgets/icons';
 import { EmptyState, NetImage } from '../../widgets/shared';
 import { HomeIcon } from './home_icons';
@@ -75,11 +76,13 @@ export interface BoardListProps {
 }
 
 export function BoardList({ forums, loggedIn, onOpen, onLogin }: BoardListProps) {
+  // A board the server lists twice must not make two tiles share one key.
+  const keys = uniqueKeys(forums, (f) => f.fid);
   return (
     <div className="home-board-list">
       {forums.length === 0 && <EmptyState title="暂无可见板块" icon="inbox" hint="登录论坛账号后会显示更多板块" />}
-      {forums.map((forum) => (
-        <BoardTile key={forum.fid} forum={forum} onTap={() => onOpen(forum)} />
+      {forums.map((forum, i) => (
+        <BoardTile key={keys[i]} forum={forum} onTap={() => onOpen(forum)} />
       ))}
       {!loggedIn && (
         <div className="home-board-list__login">
@@ -96,6 +99,7 @@ export function BoardList({ forums, loggedIn, onOpen, onLogin }: BoardListProps)
 
 export function BoardPicker({ forums, onPick }: { forums: readonly Forum[]; onPick: (forum: Forum) => void }) {
   const p = usePalette();
+  const keys = uniqueKeys(forums, (f) => f.fid);
   return (
     <div className="home-board-picker" style={{ maxHeight: '70vh' }}>
       <div className="home-board-picker__header">
@@ -108,7 +112,7 @@ export function BoardPicker({ forums, onPick }: { forums: readonly Forum[]; onPi
         {forums.map((forum, i) => {
           const color = tileColor(forum, p);
           return (
-            <div key={forum.fid}>
+            <div key={keys[i]}>
               {i > 0 && <div className="pemmo-divider" style={{ marginLeft: 68 }} />}
               <button type="button" className="home-board-picker__row pemmo-tappable" data-fid={forum.fid} onClick={() => onPick(forum)}>
                 <span className="home-board-tile__box" style={{ width: 38, height: 38, background: boxFill(color, p) }}>

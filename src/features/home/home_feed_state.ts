@@ -60,14 +60,46 @@ export function earlyUsable(api: ApiClient, early: EarlyAnswer | undefined, path
 
 /**
  * Asks for the default feed's first page at once, so the rows need not wait for the board
- * list; the first feed view then takes this answer instead of asking again. A second call
- * while a usable answer waits asks nothing.
+ * list. A good answer becomes the cached first page (unless the session changed meanwhile),
+ * so the first feed view shows it at once; a failed one waits for that view, which then
+ * reports it as its own load would. A second call while a usable answer waits asks nothing.
+ * Resolves when the answer is in, whatever it was.
  */
-export function prefetchFeed(api: ApiClient): void {
-  if (MemoryCache.get(snapshotKey<ThreadSummary>(DEFAULT_FEED_KEY)) !== undefined) return;
+export function prefetchFeed(api: ApiClient): Promise<void> {
+  const key = snapshotKey<ThreadSummary>(DEFAULT_FEED_KEY);
+  if (MemoryCache.get(key) !== undefined) return Promise.resolve();
   const path = defaultFeedPath();
-  if (earlyUsable(api, prefetched.get(api), path)) return;
-  prefetched.set(api, askEarly(api, path));
+  const waiting = prefetched.get(api);
+  if (earlyUsable(api, waiting, path)) return waiting.answer.then(ignore, ignore);
+  const early = askEarly(api, path);
+  prefetched.set(api, early);
+  return early.answer.then((answer) => {
+    if (prefetched.get(api) !== early || early.revision !== api.sessionRevision.value) return;
+    const page = parseFeedPage(answer);
+    prefetched.delete(api);
+    if (MemoryCache.get(key) === undefined) MemoryCache.put(key, new ListSnapshot(appendThreads([], page.threads), 1, page.hasMore));
+  }).catch(ignore);
+}
+
+const ignore = (): void => {};
+
+/** The list after one more page: a thread already listed is not listed again. */
+function appendThreads(base: readonly ThreadSummary[], threads: readonly ThreadSummary[]): ThreadSummary[] {
+  const seen = new Set(base.map((t) => t.tid));
+  const next = [...base];
+  for (const thread of threads) {
+    if (seen.has(thread.tid)) continue;
+    seen.add(thread.tid);
+    next.push(thread);
+  }
+  return next;
+}
+
+/** One feed page's threads, each thread once, and whether more pages exist. */
+function parseFeedPage(answer: JsonObject): { threads: ThreadSummary[]; hasMore: boolean } {
+  const raw = Object.hasOwn(answer, 'items') && Array.isArray(answer.items) ? (answer.items as unknown[]) : null;
+  if (raw === null) throw new TypeError('feed: "items" is not a list');
+  return { threads: raw.map((item) => ThreadSummary.fromJson(item)), hasMore: answer.has_more === true };
 }
 
 /** Forgets an early answer (a refresh or a change of sign-in makes it stale). */
@@ -114,6 +146,14 @@ export class HomeFeedState extends Notifier {
     this.forums = options.forums;
     this.onUnauthorized = options.onUnauthorized;
     this.filters = MemoryCache.get(FEED_FILTERS_KEY) ?? null;
+    // A cached list is there from the first render on; start() shows it again and decides
+    // whether to reload.
+    const snapshot = MemoryCache.get(this.cacheKey);
+    if (snapshot) {
+      this.items = [...snapshot.items];
+      this.page = snapshot.page;
+      this.hasMore = snapshot.hasMore;
+    }
   }
 
   /** Shows the cached list or loads page 1; asks for the categories when none are cached. */
@@ -221,21 +261,11 @@ export class HomeFeedState extends Notifier {
     try {
       const path = this.path(p);
       const answer = await ((reset ? takePrefetch(this.api, path) : null) ?? this.api.getJson(path));
-      const raw = Object.hasOwn(answer, 'items') && Array.isArray(answer.items) ? (answer.items as unknown[]) : null;
-      if (raw === null) throw new TypeError('feed: "items" is not a list');
-      const threads = raw.map((item) => ThreadSummary.fromJson(item));
+      const { threads, hasMore } = parseFeedPage(answer);
       if (!current()) return;
-      const base = reset ? [] : this.items;
-      const seen = new Set(base.map((t) => t.tid));
-      const next = [...base];
-      for (const thread of threads) {
-        if (seen.has(thread.tid)) continue;
-        seen.add(thread.tid);
-        next.push(thread);
-      }
-      this.items = next;
+      this.items = appendThreads(reset ? [] : this.items, threads);
       this.page = p;
-      this.hasMore = answer.has_more === true;
+      this.hasMore = hasMore;
       MemoryCache.put(key, new ListSnapshot(this.items, this.page, this.hasMore));
     } catch (error) {
       if (!current()) return;

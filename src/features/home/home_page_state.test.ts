@@ -105,41 +105,63 @@ describe('first screen asked before the page', () => {
     feed.dispose();
   };
 
-  test('the page and its feed take the early answers: each asked once', async () => {
+  test('answers in before the page: boards and rows show at once, each asked once', async () => {
     const setup = homeSetup({ uid: 3 });
-    prefetchHome(setup.api);
-    prefetchHome(setup.api);
+    const early = prefetchHome(setup.api);
+    const again = prefetchHome(setup.api);
     expect(setup.forum.log).toHaveLength(0); // the token is read first, as for any request
+    await Promise.all([early, again]);
     const page = open(setup);
-    await feedView(setup, page);
+    expect(page.forums.state).toBe('done');
+    const feed = new HomeFeedState({ api: setup.api, forums: page.forumList, onUnauthorized: () => {} });
+    feed.start();
+    expect(feed.items).toHaveLength(20);
+    feed.dispose();
     await vi.waitFor(() => expect(page.username).toBe('海边的猫'));
     expect(asked(setup.forum).sort()).toEqual([FEED, FORUMS, `${FORUMS}/63/filters`, ME]);
     expect(setup.forum.log.find((e) => e.path === FORUMS)?.token).not.toBeNull();
   });
 
   test.each([
-    ['a sign-in', async (s: HomeSetup) => s.api.storeSessionToken(s.forum.issueToken(3))],
-    ['an expired early answer', async (s: HomeSetup) => s.platform.clock.advance(31_000)],
-  ])('after %s the early answers are not used: both are asked again', async (_name, between) => {
+    ['while they are asked', false],
+    ['after they landed', true],
+  ])('a sign-in %s: the early answers are not used, both are asked again', async (_name, landed) => {
     const setup = homeSetup();
-    prefetchHome(setup.api);
-    await vi.waitFor(() => expect(asked(setup.forum)).toHaveLength(2));
-    await between(setup);
+    const early = prefetchHome(setup.api);
+    if (landed) await early;
+    await setup.api.storeSessionToken(setup.forum.issueToken(3));
+    await early;
     const page = open(setup);
     await feedView(setup, page);
     expect(setup.forum.log.filter((e) => e.path === FORUMS)).toHaveLength(2);
     expect(asked(setup.forum, '/api/app/v1/feed/')).toHaveLength(2);
   });
 
+  test('an early answer still out when the page is built is taken, not asked again', async () => {
+    const setup = homeSetup();
+    const gate = new Gate();
+    setup.forum.fault({ path: FORUMS, fault: { kind: 'gate', gate } });
+    const early = prefetchHome(setup.api);
+    await gate.arrived;
+    const page = open(setup);
+    expect(page.forums.state).toBe('pending');
+    gate.release();
+    await early;
+    await feedView(setup, page);
+    expect(setup.forum.log.filter((e) => e.path === FORUMS)).toHaveLength(1);
+    expect(asked(setup.forum, '/api/app/v1/feed/')).toHaveLength(1);
+  });
+
   test('a rejected token on the early board list: asked once more as a guest, as without it', async () => {
     const setup = homeSetup({ token: 'expired-token' });
-    prefetchHome(setup.api);
+    const early = prefetchHome(setup.api);
     const page = open(setup);
     await settled(page);
     expect(page.forums.state).toBe('done');
     expect(page.username).toBeNull();
     const forums = setup.forum.log.filter((e) => e.path === FORUMS);
     expect(forums.slice(0, 2).map((e) => e.token === null)).toEqual([false, true]);
+    await early;
   });
 });
 

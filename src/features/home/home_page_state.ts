@@ -69,11 +69,27 @@ function forumsCached(): boolean {
 /**
  * Asks what the first screen shows (the board list and the first feed page) before the home
  * page is built, so the requests do not wait for the first render. Through the client's usual
- * path: the stored token is read for each, as for any request.
+ * path: the stored token is read for each, as for any request. Good answers become cache
+ * entries, as the page's own loads would make them, unless the session changed meanwhile; a
+ * failed one is left for the page's load to take. Resolves when both answers are in.
  */
-export function prefetchHome(api: ApiClient): void {
-  if (!forumsCached() && !earlyUsable(api, earlyForums.get(api), FORUMS_ROUTE)) earlyForums.set(api, askEarly(api, FORUMS_ROUTE));
-  prefetchFeed(api);
+export function prefetchHome(api: ApiClient): Promise<void> {
+  let forums: Promise<void> = Promise.resolve();
+  if (!forumsCached()) {
+    let early = earlyForums.get(api);
+    if (!earlyUsable(api, early, FORUMS_ROUTE)) {
+      early = askEarly(api, FORUMS_ROUTE);
+      earlyForums.set(api, early);
+    }
+    const asked = early;
+    forums = asked.answer.then((answer) => {
+      if (earlyForums.get(api) !== asked || asked.revision !== api.sessionRevision.value || forumsCached()) return;
+      const list = parseForums(answer);
+      earlyForums.delete(api);
+      MemoryCache.put(FORUMS_KEY, list);
+    }).catch(() => {});
+  }
+  return Promise.all([forums, prefetchFeed(api)]).then(() => {});
 }
 
 function takeEarlyForums(api: ApiClient): Promise<JsonObject> | null {
@@ -101,8 +117,15 @@ export class HomePageState extends Notifier {
     this.api = api;
     this.host = host;
     this.#stopListening = api.sessionRevision.subscribe(() => this.sessionChanged());
-    this.forums = this.#track(this.loadForums());
-    prefetchFeed(api);
+    const cached = forumsCached() ? MemoryCache.get(FORUMS_KEY) : undefined;
+    if (cached) {
+      // Fresh in the cache (asked early, or by an earlier page): no pending first frame.
+      this.forumList = cached;
+      this.forums = { state: 'done', value: cached, done: Promise.resolve(cached) };
+    } else {
+      this.forums = this.#track(this.loadForums());
+    }
+    void prefetchFeed(api); // never rejects
     this.restoreSession().catch(() => {});
     this.updates = new AppUpdates(api);
   }

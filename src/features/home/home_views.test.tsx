@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
+import { forumStore, type WireObject } from '../../../fake_forum/seed/store';
 import { ApiClient } from '../../core/api_client';
 import { MemoryCache } from '../../core/memory_cache';
 import { Forum } from '../../core/models';
@@ -50,6 +51,23 @@ describe('board tiles and picker', () => {
     const picker = render(shell(<BoardPicker forums={[night]} onPick={() => {}} />));
     expect(picker.container.textContent).toContain('1 个可选');
     expect(picker.container.querySelector('[data-icon="moon"]')).not.toBeNull();
+  });
+
+  test('a board listed twice gets its own tile and picker row, also after the list changes', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const a = new Forum({ fid: 2, name: '灌水' });
+      const b = new Forum({ fid: 3, name: '摄影' });
+      const names = (root: HTMLElement, selector: string) => [...root.querySelectorAll(selector)].map((e) => e.textContent);
+      const list = render(shell(<BoardList forums={[a, b, a]} loggedIn onOpen={() => {}} onLogin={() => {}} />));
+      list.rerender(shell(<BoardList forums={[b, a, a]} loggedIn onOpen={() => {}} onLogin={() => {}} />));
+      expect(names(list.container, '.home-board-tile__text > :first-child')).toEqual(['摄影', '灌水', '灌水']);
+      const picker = render(shell(<BoardPicker forums={[a, a, b]} onPick={() => {}} />));
+      expect(picker.container.querySelectorAll('[data-fid]').length).toBe(3);
+      expect(errors.mock.calls.some((call) => String(call[0]).includes('same key'))).toBe(false);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   test('no boards: the empty state with its hint, then the guest button', () => {
@@ -103,6 +121,24 @@ describe('home page', () => {
 });
 
 describe('board thread list page', () => {
+  test('a thread type listed twice gets two chips of their own keys', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const forum = createFakeForum();
+      const board = forumStore(forum).boards.get(63)!;
+      const types = board.filters.types as WireObject[];
+      board.filters = { ...board.filters, types: [types[0], types[1], types[0]] };
+      const platform = bindPlatform(testPlatform({ fetch: forum.fetch }));
+      MemoryCache.useClock(platform.clock);
+      const api = new ApiClient({ baseUrl: BASE, platform });
+      render(shell(<ThreadListPage api={api} forum={new Forum({ fid: 63, name: '原创创作' })} />, platform));
+      await waitFor(() => expect(screen.getAllByRole('button', { name: String(types[0].name) }).length).toBe(2));
+      expect(errors.mock.calls.some((call) => String(call[0]).includes('same key'))).toBe(false);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   test.each([
     ['a board from a link', new Forum({ fid: 36, name: '板块' }), '0 个主题', false],
     ['board 63', new Forum({ fid: 63, name: '原创创作', threads: 80 }), '80 个主题', true],

@@ -31,7 +31,28 @@ describe('the search page', () => {
     expect(screen.getByTitle<HTMLButtonElement>('清空').disabled).toBe(false);
     fireEvent.click(screen.getByTitle('清空'));
     expect(screen.getByText('搜索主题标题')).toBeTruthy();
+    expect(document.activeElement).toBe(field);
     expect(screen.queryByText(/^找到/)).toBeNull();
+  });
+
+  it('the field takes the focus once the opening restore has enabled it', async () => {
+    const forum = createFakeForum();
+    const platform = testPlatform({ fetch: forum.fetch });
+    const api = testClient(platform);
+    await api.tokenStore.write(forum.issueToken(3));
+    const gate = new Gate();
+    forum.fault({ path: '/api/app/v1/meta', fault: { kind: 'gate', gate } });
+    renderInShell(platform, <SearchPage api={api} />);
+    await act(async () => {
+      await gate.arrived;
+      // Past the first frame, while the field is still disabled.
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    const field = screen.getByLabelText<HTMLInputElement>('搜索论坛主题');
+    expect(field.disabled).toBe(true);
+    gate.release();
+    await until(() => !field.disabled);
+    expect(document.activeElement).toBe(field);
   });
 
   it('a guest sees the sign-in prompt', async () => {

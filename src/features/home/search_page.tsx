@@ -46,6 +46,14 @@ export function SearchPage({ api }: { api: ApiClient }) {
     return () => cancelAnimationFrame(frame);
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  // The field is disabled until the first restore ends, so the focus of the first frame does
+  // not take: hand it over once, as soon as the field can take it.
+  const focusPending = useRef(true);
+  useEffect(() => {
+    if (!focusPending.current || state.restoring) return;
+    focusPending.current = false;
+    if (state.fieldEnabled && document.activeElement !== field.current) field.current?.focus();
+  });
   const palette = usePalette();
 
   const signIn = async () => {

@@ -10,7 +10,7 @@ import { usePageStack, type PageStackApi } from '../../platform/ui/page_stack';
 import { registerContentOpeners } from '../../widgets/content_link';
 import { cssColor, usePalette } from '../../widgets/design';
 import { forumCount } from '../../widgets/forum_style';
-import { CategoryChip, ComposeFab, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow } from '../../widgets/forum_list';
+import { CategoryChip, ComposeFab, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow, uniqueKeys } from '../../widgets/forum_list';
 import { EmptyState, LoadError } from '../../widgets/shared';
 import { useNotifier } from './home_feed';
 import { HomeIcon } from './home_icons';
@@ -53,6 +53,7 @@ export function ThreadListPage({ api, forum }: { api: ApiClient; forum: Forum })
 
   const category = state.categoryLabel ?? undefined;
   const filters = state.filters;
+  const typeKeys = uniqueKeys(filters?.types ?? [], (t) => t.id);
   return (
     <PageFrame
       title={forum.name}
@@ -71,8 +72,8 @@ export function ThreadListPage({ api, forum }: { api: ApiClient; forum: Forum })
             <div className="home-feed-bar" style={{ borderBottom: `1px solid ${cssColor(p.divider)}`, background: cssColor(p.surface) }}>
               <div className="home-chip-row">
                 <CategoryChip label="全部" selected={state.typeId === null} onTap={() => state.applyFilter(state.digest, null)} />
-                {filters.types.map((t) => (
-                  <CategoryChip key={t.id} label={t.name} selected={state.typeId === t.id} onTap={() => state.applyFilter(state.digest, t.id)} />
+                {filters.types.map((t, i) => (
+                  <CategoryChip key={typeKeys[i]} label={t.name} selected={state.typeId === t.id} onTap={() => state.applyFilter(state.digest, t.id)} />
                 ))}
               </div>
               {filters.canFilterDigest && (

@@ -298,6 +298,9 @@ export function ThreadPage(props: ThreadPageProps) {
   const body = useRef<HTMLDivElement>(null);
   const state = usePageState(props, body);
   const p = usePalette();
+  // The kit asks the touched element's own scroll box whether it is at its top, and a wide
+  // table's box always is: without this a swipe down on a table deep in the thread refreshes.
+  const [atTop, setAtTop] = useState(true);
 
   const { thread, posts, loading, initializing, failed } = state;
   const busy = loading || initializing;
@@ -343,13 +346,18 @@ export function ThreadPage(props: ThreadPageProps) {
       actions={<AppBarActions state={state} />}
       bottom={state.showReplyBar ? <ReplyBar state={state} /> : undefined}
       bodyRef={body}
-      onScroll={(event) => state.onScroll(event.currentTarget.scrollTop)}
+      onScroll={(event) => {
+        const offset = event.currentTarget.scrollTop;
+        state.onScroll(offset);
+        setAtTop(offset <= 0);
+      }}
     >
       <PullDownRefresh
-        onRefresh={() => {
-          // The kit may call this twice for one pull; the second load is dropped.
-          state.refresh().catch(() => {});
-        }}
+        disabled={!atTop}
+        // The kit types this as void but waits for a returned promise: the indicator stays until
+        // the page is in. It may call this twice for one pull; the second load is dropped.
+        // eslint-disable-next-line @typescript-eslint/no-misused-promises
+        onRefresh={() => state.refresh().catch(() => {})}
         loadingTexts={['下拉刷新', '松手刷新', '正在刷新', '刷新完成']}
       >
         <div data-view="thread-page" className="thread-list" style={{ maxWidth: MAX_WIDTH, margin: '0 auto' }}>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
+import { createFakeForum, Gate, type FakeForum } from '../../../fake_forum/index';
 import { addThread, type WireObject } from '../../../fake_forum/seed/store';
 import { ApiClient } from '../../core/api_client';
 import { MemoryCache } from '../../core/memory_cache';
@@ -112,18 +112,47 @@ describe('thread page', () => {
     expect(document.querySelector('[data-part="reaction-bar"]')).toBeNull();
   });
 
-  test('pulling the list down loads page 1 again', async () => {
+  test('pulling the list down loads page 1 again; the indicator stays until the page is in', async () => {
     seed(3);
     await show();
     const requests = () => forum.log.filter((e) => e.path === `/api/app/v1/threads/${TID}`).length;
     expect(requests()).toBe(1);
+    const gate = new Gate();
+    forum.fault({ path: `/api/app/v1/threads/${TID}`, fault: { kind: 'gate', gate } });
     const list = document.querySelector<HTMLElement>('[data-view="thread-page"]')!;
     const at = (clientY: number) => ({ touches: [{ clientX: 10, clientY }] });
     fireEvent.touchStart(list, at(10));
     for (const y of [60, 160, 260]) fireEvent.touchMove(list, at(y));
     fireEvent.touchEnd(list, at(260));
+    await act(() => gate.arrived);
+    expect(screen.getByText('正在刷新')).toBeTruthy();
+    gate.release();
     await expect.poll(requests).toBe(2);
+    await screen.findByText('刷新完成');
     await screen.findByText('第 3 楼的内容');
+  });
+
+  test('a swipe down on a table deep in the thread scrolls; it refreshes only at the top', async () => {
+    seed(3, {}, (i) => (i === 2 ? { content_html: '<p>第 3 楼的内容</p><table><tr><td>宽表格</td></tr></table>' } : {}));
+    await show();
+    const requests = () => forum.log.filter((e) => e.path === `/api/app/v1/threads/${TID}`).length;
+    const body = document.querySelector<HTMLElement>('.ui-page-frame__body')!;
+    const pull = () => {
+      const cell = screen.getByText('宽表格');
+      const at = (clientY: number) => ({ touches: [{ clientX: 10, clientY }] });
+      fireEvent.touchStart(cell, at(10));
+      for (const y of [60, 160, 260]) fireEvent.touchMove(cell, at(y));
+      fireEvent.touchEnd(cell, at(260));
+    };
+    body.scrollTop = 400;
+    fireEvent.scroll(body);
+    pull();
+    await act(() => Promise.resolve());
+    expect(requests()).toBe(1);
+    body.scrollTop = 0;
+    fireEvent.scroll(body);
+    pull();
+    await expect.poll(requests).toBe(2);
   });
 
   test('a failed first load shows only the error view; its retry loads page 1', async () => {
