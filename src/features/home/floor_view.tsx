@@ -79,8 +79,11 @@ export function ControlChip({ label, icon, onTap }: { label: string; icon: Threa
   );
 }
 
-/** One floor action: icon and label, or in the clean style the icon with the label as its tooltip. */
-export function FloorAction({ icon, label, onTap }: { icon: ThreadGlyphName; label: string; onTap: () => void }) {
+/**
+ * One floor action: icon and label, or in the clean style the icon with the label as its tooltip.
+ * Without `onTap` it shows disabled.
+ */
+export function FloorAction({ icon, label, onTap }: { icon: ThreadGlyphName; label: string; onTap?: () => void }) {
   const p = usePalette();
   const clean = useCleanUi();
   return (
@@ -89,8 +92,9 @@ export function FloorAction({ icon, label, onTap }: { icon: ThreadGlyphName; lab
       className="thread-action pemmo-tappable"
       aria-label={label}
       title={clean ? label : undefined}
-      onClick={() => onTap()}
-      style={{ color: cssColor(p.textSecondary) }}
+      disabled={!onTap}
+      onClick={() => onTap?.()}
+      style={{ color: cssColor(onTap ? p.textSecondary : p.textMuted) }}
     >
       <ThreadGlyph name={icon} size={clean ? 16 : 15} />
       {!clean && <span style={{ fontSize: 12.5 }}>{label}</span>}

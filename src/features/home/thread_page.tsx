@@ -20,7 +20,7 @@ import { LoadMoreSentinel, ThreadListSkeleton } from '../../widgets/forum_list';
 import { forumCount } from '../../widgets/forum_style';
 import { LoadError } from '../../widgets/shared';
 import { openStories } from '../story/open_stories';
-import { ControlChip, Floor, ThreadGlyph, type ThreadGlyphName } from './floor_view';
+import { ControlChip, Floor, FloorAction, ThreadGlyph } from './floor_view';
 import { HeaderSkeleton, TopicHeader } from './thread_header';
 import { ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
 import './thread_page.css';
@@ -205,29 +205,10 @@ function RepliesHeader({ state, thread }: { state: ThreadPageState; thread: Thre
   );
 }
 
-function ReactionButton({ icon, label, onTap }: { icon: ThreadGlyphName; label: string; onTap?: () => void }) {
-  const p = usePalette();
-  const clean = useCleanUi();
-  return (
-    <button
-      type="button"
-      className="thread-action pemmo-tappable"
-      aria-label={label}
-      title={clean ? label : undefined}
-      disabled={!onTap}
-      onClick={() => onTap?.()}
-      style={{ color: cssColor(onTap ? p.textSecondary : p.textMuted) }}
-    >
-      <ThreadGlyph name={icon} size={clean ? 16 : 15} />
-      {!clean && <span style={{ fontSize: 12.5 }}>{label}</span>}
-    </button>
-  );
-}
-
 function reactionWidgets(state: ThreadPageState): ReactNode[] {
   switch (state.reactionKind) {
     case 'signInToLike':
-      return [<ReactionButton key="like" icon="thumbUp" label="点赞" onTap={() => void state.loginForRecommendation()} />];
+      return [<FloorAction key="like" icon="thumbUp" label="点赞" onTap={() => void state.loginForRecommendation()} />];
     case 'recommend':
       // The recommendation buttons of the signed-in reader stand here; they come with voting.
       return [<span key={`recommend-${state.tid}-${state.token ?? ''}`} data-part="recommend" />];
@@ -246,7 +227,7 @@ function ReactionBar({ state }: { state: ThreadPageState }) {
       style={{ background: cssColor(p.surface), borderBottom: `1px solid ${cssColor(p.divider)}` }}
     >
       {reactionWidgets(state)}
-      <ReactionButton icon="comment" label="回复" onTap={posting ? () => state.replyTo(null) : undefined} />
+      <FloorAction icon="comment" label="回复" onTap={posting ? () => state.replyTo(null) : undefined} />
     </div>
   );
 }
