@@ -44,7 +44,13 @@ const PAINT_PROBE = (selector: string) => `
     const w = window;
     const check = () => {
       if (w.__rowsPainted !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
-      requestAnimationFrame(() => setTimeout(() => { w.__rowsPainted ??= performance.now(); }, 0));
+      requestAnimationFrame(() => setTimeout(() => {
+        if (w.__rowsPainted !== undefined) return;
+        w.__rowsPainted = performance.now();
+        // What that frame showed: a page that drew fewer rows than the screen holds is not done.
+        const rows = document.querySelectorAll(${JSON.stringify(selector)});
+        w.__rowsShown = { count: rows.length, bottom: rows[rows.length - 1].getBoundingClientRect().bottom, height: innerHeight };
+      }, 0));
       return true;
     };
     new MutationObserver((_r, observer) => { if (check()) observer.disconnect(); })
@@ -54,6 +60,8 @@ const PAINT_PROBE = (selector: string) => `
 
 interface Sample {
   ms: number;
+  /** Rows in the measured frame, and how far down the screen the last one reached. */
+  shown: { count: number; bottom: number; height: number };
   js: number;
   jsGzip: number;
   css: number;
@@ -72,8 +80,11 @@ async function measure(browser: Browser, url: string, selector: string): Promise
   });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => (window as unknown as { __rowsPainted?: number }).__rowsPainted !== undefined, null, { timeout: 30_000 });
-  const ms = await page.evaluate(() => (window as unknown as { __rowsPainted: number }).__rowsPainted);
-  const sample: Sample = { ms, js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
+  const { ms, shown } = await page.evaluate(() => {
+    const w = window as unknown as { __rowsPainted: number; __rowsShown: Sample['shown'] };
+    return { ms: w.__rowsPainted, shown: w.__rowsShown };
+  });
+  const sample: Sample = { ms, shown, js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
   for (const { type, bytes } of await Promise.all(assets)) {
     const gz = gzipSync(bytes).byteLength;
     if (type === 'script') {
@@ -113,6 +124,10 @@ async function main(): Promise<void> {
     console.log(`runs: ${RUNS}`);
     console.log(`first feed rows painted: app ${appMs.toFixed(1)} ms, reference ${refMs.toFixed(1)} ms (medians)`);
     console.log(`ratio app / reference: ${ratio.toFixed(2)} (aim: within ${AIM_RATIO}x)`);
+    for (const [name, samples] of [['app', app], ['reference', reference]] as const) {
+      const { count, bottom, height } = samples[0].shown;
+      console.log(`${name}'s measured frame: ${count} rows, the last ending at ${bottom.toFixed(0)} of ${height} px`);
+    }
     console.log(`first-screen JS: ${kb(first.js)} (${kb(first.jsGzip)} gzip; aim: under ${kb(AIM_JS_GZIP)} gzip)`);
     console.log(`first-screen CSS: ${kb(first.css)} (${kb(first.cssGzip)} gzip)`);
     console.log(ratio <= AIM_RATIO && first.jsGzip < AIM_JS_GZIP ? 'within the aims' : 'outside the aims');

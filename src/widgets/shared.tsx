@@ -8,7 +8,6 @@
 //   <SignInPrompt title="登录后查看" icon="lock" onSignIn={onLogin} />
 
 import { useSyncExternalStore, type CSSProperties } from 'react';
-import { Avatar as KitAvatar } from 'tdesign-mobile-react/es/avatar';
 import { Button } from 'tdesign-mobile-react/es/button';
 import { Empty } from 'tdesign-mobile-react/es/empty';
 import { ValueNotifier } from '../platform/notifier';
@@ -99,6 +98,11 @@ export interface AvatarProps {
   square?: boolean;
 }
 
+// The round avatar's fill and ink are the kit theme's avatar tokens, as the kit's own avatar
+// wore them, so a scope that sets them recolours this one too.
+const CIRCLE_FILL = 'var(--td-avatar-bg-color, var(--td-brand-color-light-active, var(--td-brand-color-2, #d9e1ff)))';
+const CIRCLE_INK = 'var(--td-avatar-content-color, var(--td-brand-color, var(--td-brand-color-7, #0052d9)))';
+
 export function Avatar({ url, anonymous = false, size, square = false }: AvatarProps) {
   const p = usePalette();
   // Follow the map, so a just replaced avatar shows everywhere at once.
@@ -139,13 +143,24 @@ export function Avatar({ url, anonymous = false, size, square = false }: AvatarP
   }
   return (
     <span data-avatar="circle" style={{ position: 'relative', display: 'inline-block', flex: 'none', width: size, height: size }}>
-      <KitAvatar
-        size={`${size}px`}
-        shape="circle"
-        style={{ width: size, height: size, background: cssColor(p.accentSoft), borderRadius: size / 2, overflow: 'hidden' }}
+      <span
+        data-part="avatar-face"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          width: size,
+          height: size,
+          fontSize: (Math.trunc(size) / 8) * 3 + 2,
+          background: CIRCLE_FILL,
+          color: CIRCLE_INK,
+          borderRadius: 'var(--td-avatar-circle-border-radius, var(--td-radius-circle, 50%))',
+          overflow: 'hidden',
+        }}
       >
         {content}
-      </KitAvatar>
+      </span>
       <span
         aria-hidden="true"
         style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: ring, pointerEvents: 'none', boxSizing: 'border-box' }}

@@ -15,6 +15,29 @@ import { PullRefresh, SmallProgress } from './pull_refresh';
 
 export const ANIMATED_ROWS = 8;
 
+/** Rows enough to fill a phone's first screen: the first frame draws only these. */
+export const FIRST_FRAME_ROWS = 10;
+
+/**
+ * Whether all rows may render: false until the first frame with rows has been painted, so that
+ * frame lays out only what the screen shows; the rest follow in the task after it.
+ */
+function useRowsAfterFirstFrame(hasRows: boolean): boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    if (all || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all, hasRows]);
+  return all;
+}
+
 // The shared icon set has no flame, sparkles or article yet.
 const EMPTY_ICONS: Record<'flame' | 'sparkles' | 'article', IconName> = { flame: 'bolt', sparkles: 'star', article: 'inbox' };
 
@@ -40,6 +63,10 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
   }, [feed]);
   const overlays = useOverlays();
   const p = usePalette();
+  const allRows = useRowsAfterFirstFrame(feed.items.length > 0);
+  const rows = allRows ? feed.items : feed.items.slice(0, FIRST_FRAME_ROWS);
+  // The list's end belongs under all the rows: a short list must not page or say it ended early.
+  const cut = rows.length < feed.items.length;
 
   const openSortSheet = () => {
     overlays.showBottomSheet<void>(() => <SortSheet feed={feed} />).catch(() => {});
@@ -70,7 +97,7 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
         </div>
       </PinnedBar>
       <div className="home-feed-rows" data-part="feed">
-        {feed.items.map((thread, i) => (
+        {rows.map((thread, i) => (
           <div
             key={`${thread.tid}@${i}`}
             className={i < ANIMATED_ROWS ? 'home-row-enter' : undefined}
@@ -92,12 +119,12 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
       {!feed.loading && feed.error === null && feed.items.length === 0 && (
         <EmptyState title={empty.title} icon={EMPTY_ICONS[empty.icon]} hint={empty.hint} />
       )}
-      {!feed.loading && feed.error === null && feed.hasMore && (
+      {!cut && !feed.loading && feed.error === null && feed.hasMore && (
         <LoadMoreSentinel key={feed.sentinelKey} onVisible={feed.loadMore}>
           <SmallProgress />
         </LoadMoreSentinel>
       )}
-      {!feed.loading && feed.error === null && !feed.hasMore && feed.items.length > 0 && (
+      {!cut && !feed.loading && feed.error === null && !feed.hasMore && feed.items.length > 0 && (
         <p className="home-end-note" style={{ color: cssColor(p.textMuted) }}>
           已经看到这里啦
         </p>

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import { ApiClient } from '../../core/api_client';
@@ -9,6 +9,7 @@ import { bindPlatform, testPlatform } from '../../platform/platform';
 import { OverlayHost } from '../../platform/ui/overlays';
 import { PageStack } from '../../platform/ui/page_stack';
 import { PemmoTheme, PemmoThemeScope } from '../../widgets/design';
+import { FIRST_FRAME_ROWS } from './home_feed';
 import { HomePage, prefetchHome } from './home_page';
 import { BASE, asked } from './home_test_support';
 
@@ -32,8 +33,13 @@ test('with the first answers in before it, the first render already lists the ro
       </UiStyleScope>
     </PemmoThemeScope>,
   );
+  // The first frame draws the rows a phone screen shows, the rest follow right after it.
   expect(container.textContent).not.toContain('正在打开星湾…');
-  expect(container.querySelectorAll('[data-part="feed"] > div')).toHaveLength(20);
+  expect(container.querySelector('[data-part="thread-list-skeleton"]')).toBeNull();
+  expect(container.querySelectorAll('[data-part="feed"] > div')).toHaveLength(FIRST_FRAME_ROWS);
+  expect(container.querySelector('[data-part="load-more"]')).toBeNull();
+  await waitFor(() => expect(container.querySelectorAll('[data-part="feed"] > div')).toHaveLength(20));
+  expect(container.querySelector('[data-part="load-more"]')).not.toBeNull();
   expect(asked(forum, '/api/app/v1/feed/')).toHaveLength(1);
   expect(forum.log.filter((e) => e.path === '/api/app/v1/forums')).toHaveLength(1);
 });

@@ -100,7 +100,7 @@ describe('home page', () => {
     await act(async () => {
       fireEvent.click(screen.getByRole('tab', { name: '首页' }));
     });
-    expect(container.querySelectorAll('[data-part="feed"] > div').length).toBe(20);
+    await waitFor(() => expect(container.querySelectorAll('[data-part="feed"] > div').length).toBe(20));
     expect(forum.log.filter((e) => e.path === '/api/app/v1/feed/latest')).toHaveLength(1);
   });
 
