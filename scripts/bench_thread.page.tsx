@@ -2,6 +2,8 @@
 // then html-react-parser, inside the app's theme and overlays); "?mode=reference" sanitises the
 // same HTML with DOMPurify and assigns it with innerHTML. Both expose window.bench.render(tid, page),
 // which fetches one page of floors, then times drawing it until the next frame has been painted.
+// The reference also pages a whole thread as the thread page does: window.bench.open(tid) draws
+// page 1, and window.bench.step() scrolls to the end, where a sentinel appends the next page.
 
 import createDOMPurify from 'dompurify';
 import { flushSync } from 'react-dom';
@@ -14,6 +16,7 @@ import { OverlayHost } from '../src/platform/ui/overlays';
 import { PageStack } from '../src/platform/ui/page_stack';
 import { PemmoTheme, PemmoThemeScope } from '../src/widgets/design';
 import { PostBody } from '../src/widgets/post_body';
+import { afterPaint, untilFloors } from './bench_thread.wait';
 
 interface WirePost {
   pid: number;
@@ -37,6 +40,36 @@ function painted(): Promise<void> {
 }
 
 let draw: (tid: number, posts: WirePost[], run: number) => void;
+
+// Reference paging: floors appended under one list, the next page fetched when the sentinel shows.
+const list = document.createElement('div');
+const sentinel = document.createElement('div');
+const listed = { tid: 0, page: 0, loading: false, ended: false };
+const listCount = () => list.querySelectorAll('article.floor').length;
+
+async function appendPage(): Promise<void> {
+  if (listed.loading || listed.ended) return;
+  listed.loading = true;
+  const posts = await floors(listed.tid, listed.page + 1);
+  listed.page++;
+  if (posts.length < 20) listed.ended = true;
+  for (const post of posts) {
+    const article = document.createElement('article');
+    article.className = 'floor';
+    article.innerHTML = referencePurify().sanitize(post.content_html ?? '', { ADD_TAGS: ['pemmo-attachment', 'pemmo-media'], ADD_ATTR: ['aid', 'kind'] });
+    list.append(article);
+  }
+  listed.loading = false;
+  // The observer only reports changes: a sentinel still in view asks again.
+  if (!listed.ended && sentinel.isConnected && sentinel.getBoundingClientRect().top < innerHeight) void appendPage();
+}
+
+let purifier: ReturnType<typeof createDOMPurify> | null = null;
+const referencePurify = () => (purifier ??= createDOMPurify(window));
+
+new IntersectionObserver((entries) => {
+  if (listed.tid !== 0 && entries.some((e) => e.isIntersecting)) void appendPage();
+}).observe(sentinel);
 
 if (mode === 'app') {
   const platform = bindPlatform(browserPlatform());
@@ -90,5 +123,24 @@ let runs = 0;
     return performance.now() - start;
   },
   floorCount: () => document.querySelectorAll('article.floor').length,
+  async open(tid: number, count: number): Promise<number> {
+    mount.replaceChildren();
+    list.replaceChildren();
+    Object.assign(listed, { tid, page: 0, loading: false, ended: false });
+    const start = performance.now();
+    document.body.append(list, sentinel);
+    await appendPage();
+    await untilFloors(listCount, count, () => listed.ended);
+    await afterPaint();
+    return performance.now() - start;
+  },
+  async step(): Promise<{ floors: number; ms: number; ended: boolean }> {
+    const before = listCount();
+    const start = performance.now();
+    document.scrollingElement!.scrollTo(0, document.scrollingElement!.scrollHeight);
+    await untilFloors(listCount, before + 1, () => listed.ended && !listed.loading);
+    await afterPaint();
+    return { floors: listCount(), ms: performance.now() - start, ended: listed.ended && !listed.loading };
+  },
 };
 document.body.dataset.ready = 'true';

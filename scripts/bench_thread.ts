@@ -4,6 +4,10 @@
 // for the app's PostBody against a reference page that sanitises the same HTML with DOMPurify
 // and assigns it with innerHTML. Prints medians, ratios and the JS heap (peak, and after a
 // collection early and late in the paging, which must not grow without bound).
+// Then the same through the real thread page (bench_thread.app.tsx: ThreadPage pushed inside the
+// app's root): time from opening the heavy thread to its first 20 floors painted, and paging the
+// 1,000-floor thread by scrolling to the end until every floor is in, against the reference page
+// fetching the same JSON page by page and appending it with DOMPurify and innerHTML.
 //
 //   npx tsx scripts/bench_thread.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
@@ -62,6 +66,67 @@ async function measure(browser: Browser, url: string): Promise<Result> {
   return result;
 }
 
+interface ThreadResult {
+  open: number[];
+  paging: number;
+  /** Each scroll's time, from the scroll to the next page's floors painted. */
+  stepMs: number[];
+  steps: number;
+  floors: number;
+  peakHeap: number;
+  heapEarly: number;
+  heapLate: number;
+  /** Page errors seen, so a broken page is not timed as a fast one. */
+  errors: string[];
+}
+
+interface ThreadBench {
+  bench: { open(tid: number, floors: number): Promise<number>; step(): Promise<{ floors: number; ms: number; ended: boolean }> };
+}
+
+async function measureThread(browser: Browser, url: string): Promise<ThreadResult> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
+  const result: ThreadResult = { open: [], paging: 0, stepMs: [], steps: 0, floors: 0, peakHeap: 0, heapEarly: 0, heapLate: 0, errors: [] };
+  const fresh = async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => result.errors.push(String(e)));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async (collect: boolean): Promise<number> => {
+      if (collect) await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    };
+    await page.goto(url);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    const open = (tid: number) => page.evaluate((t) => (window as unknown as ThreadBench).bench.open(t, 20), tid);
+    return { page, heap, open };
+  };
+  // Each opening on a freshly loaded page, as a tap from the feed would meet it; the first warms up.
+  for (let i = 0; i <= RUNS; i++) {
+    const { page, heap, open } = await fresh();
+    const ms = await open(RICH_TID);
+    if (i > 0) result.open.push(ms);
+    result.peakHeap = Math.max(result.peakHeap, await heap(false));
+    await page.close();
+  }
+  const { page, heap, open } = await fresh();
+  result.paging = await open(THOUSAND_TID);
+  for (;;) {
+    const step = await page.evaluate(() => (window as unknown as ThreadBench).bench.step());
+    result.steps++;
+    result.paging += step.ms;
+    result.stepMs.push(step.ms);
+    result.floors = step.floors;
+    result.peakHeap = Math.max(result.peakHeap, await heap(false));
+    if (result.heapEarly === 0 && step.floors >= 200) result.heapEarly = await heap(true);
+    if (step.ended || step.floors >= 1000 || result.steps > 200) break;
+  }
+  result.heapLate = await heap(true);
+  await context.close();
+  return result;
+}
+
 async function main(): Promise<void> {
   const fill = async (outDir: string) => {
     await build({
@@ -86,6 +151,31 @@ async function main(): Promise<void> {
         css.map((f) => `<link rel="stylesheet" href="/${f}">`).join('') +
         `</head><body><div id="floors"></div><script type="module" src="/bench.js"></script></body></html>`,
     );
+    // The real thread page, built on its own so its styles stay out of the PostBody pages.
+    const threadDir = join(outDir, 'thread');
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      mode: 'production',
+      base: '/thread/',
+      plugins: [react()],
+      define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
+      build: {
+        outDir: threadDir,
+        emptyOutDir: true,
+        rollupOptions: {
+          input: { thread: join(import.meta.dirname, 'bench_thread.app.tsx') },
+          output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
+        },
+      },
+    });
+    const threadCss = readdirSync(threadDir).filter((f) => f.endsWith('.css'));
+    writeFileSync(
+      join(threadDir, 'index.html'),
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+        threadCss.map((f) => `<link rel="stylesheet" href="/thread/${f}">`).join('') +
+        `</head><body><div id="root"></div><script type="module" src="/thread/thread.js"></script></body></html>`,
+    );
   };
   await withBenchRig('xingwan-bench-thread-', fill, async ({ server, browser }) => {
     const app = await measure(browser, `${server.url}/index.html?mode=app`);
@@ -108,6 +198,38 @@ async function main(): Promise<void> {
     );
     const bounded = app.heapLate <= app.heapEarly * 1.25 + 1024 * 1024;
     console.log(ratios.every((r) => r <= AIM_RATIO) && bounded ? `within the aims (${AIM_RATIO}x, bounded heap)` : 'outside the aims');
+
+    const thread = await measureThread(browser, `${server.url}/thread/index.html`);
+    const threadRef = await measureThread(browser, `${server.url}/index.html?mode=reference`);
+    const openApp = median(thread.open);
+    const openRef = median(threadRef.open);
+    const threadRatios = [openApp / openRef, thread.paging / threadRef.paging];
+    console.log(`\nthrough the thread page (runs: ${RUNS}):`);
+    console.log(`open heavy thread to 20 floors painted: app ${openApp.toFixed(1)} ms, reference ${openRef.toFixed(1)} ms (medians), ratio ${threadRatios[0].toFixed(2)}`);
+    console.log(
+      `paging by scrolling to the end: app ${thread.floors} floors in ${thread.paging.toFixed(0)} ms (${thread.steps} scrolls), ` +
+        `reference ${threadRef.floors} floors in ${threadRef.paging.toFixed(0)} ms (${threadRef.steps} scrolls), ratio ${threadRatios[1].toFixed(2)}`,
+    );
+    const ends = (r: ThreadResult) => `${median(r.stepMs.slice(0, 5)).toFixed(0)} -> ${median(r.stepMs.slice(-5)).toFixed(0)} ms`;
+    console.log(`scroll to next page painted, median of first 5 -> last 5: app ${ends(thread)}, reference ${ends(threadRef)}`);
+    console.log(`peak JS heap: app ${mb(thread.peakHeap)}, reference ${mb(threadRef.peakHeap)}`);
+    console.log(
+      `JS heap after collection, 200 floors -> all floors: app ${mb(thread.heapEarly)} -> ${mb(thread.heapLate)}, ` +
+        `reference ${mb(threadRef.heapEarly)} -> ${mb(threadRef.heapLate)}`,
+    );
+    // Every floor stays in the list, so the heap grows with the floors on both; the aim is growth
+    // in step with the reference's, not a flat line.
+    const grownApp = thread.heapLate - thread.heapEarly;
+    const grownRef = threadRef.heapLate - threadRef.heapEarly;
+    const threadBounded = grownApp <= Math.max(grownRef, 0) * AIM_RATIO + 1024 * 1024;
+    console.log(`heap growth 200 -> ${thread.floors} floors: app ${mb(grownApp)}, reference ${mb(grownRef)}`);
+    for (const error of [...thread.errors, ...threadRef.errors]) console.log(`page error: ${error}`);
+    const allIn = thread.floors === 1000 && threadRef.floors === 1000 && thread.errors.length + threadRef.errors.length === 0;
+    console.log(
+      threadRatios.every((r) => r <= AIM_RATIO) && threadBounded && allIn
+        ? `thread page within the aims (${AIM_RATIO}x, heap growth within ${AIM_RATIO}x of the reference)`
+        : `thread page outside the aims${allIn ? '' : ' (not every floor came in, or the page failed)'}`,
+    );
   });
 }
 

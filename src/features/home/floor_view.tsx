@@ -2,7 +2,7 @@
 // actions, plus the small controls the thread page shares with it (page chips, action
 // buttons). Stateless: the page decides which actions exist by handing their callbacks in.
 
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client';
 import type { ForumPost, PostComment } from '../../core/models';
 import { useCleanUi } from '../../core/ui_style';
@@ -140,7 +140,7 @@ export interface FloorProps {
   located: boolean;
 }
 
-export function Floor(props: FloorProps) {
+function FloorView(props: FloorProps) {
   const { post, reactions, comments, commentTotal, onAuthor, starter, located } = props;
   const p = usePalette();
   const clean = useCleanUi();
@@ -251,3 +251,26 @@ export function Floor(props: FloorProps) {
     </article>
   );
 }
+
+/**
+ * Same floor when every value prop is the same (arrays element by element) and the same
+ * callbacks are present: the page makes fresh closures on each render, but they act on the same
+ * state and post. Without this every scroll of a long thread re-renders every floor.
+ */
+function sameFloor(a: FloorProps, b: FloorProps): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof FloorProps)[]);
+  for (const key of keys) {
+    const x: unknown = a[key];
+    const y: unknown = b[key];
+    if (typeof x === 'function' || typeof y === 'function') {
+      if (typeof x !== typeof y) return false;
+    } else if (Array.isArray(x) && Array.isArray(y)) {
+      if (x.length !== y.length || x.some((item, i) => item !== y[i])) return false;
+    } else if (x !== y) {
+      return false;
+    }
+  }
+  return true;
+}
+
+export const Floor = memo(FloorView, sameFloor);

@@ -1,0 +1,65 @@
+// The thread page measured by bench_thread.ts: the app's root (theme, style, overlays, page
+// stack, its one API client) with a bare first page; window.bench.open(tid) pushes the real
+// ThreadPage and times it until its first floors are painted, and window.bench.step() scrolls
+// the page to its end, so its own paging sentinel loads the next page, and waits for the floors.
+
+import 'tdesign-mobile-react/es/style/index.css';
+import '../src/app.css';
+import { useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { END_TEXT, ThreadPage } from '../src/features/home/thread_page';
+import type { ApiClient } from '../src/core/api_client';
+import { PemmoApp, PemmoAppState } from '../src/pemmo_app';
+import { bindPlatform, browserPlatform } from '../src/platform/platform';
+import { usePageStack, type PageStackApi } from '../src/platform/ui/page_stack';
+import { afterPaint, untilFloors } from './bench_thread.wait';
+
+const platform = bindPlatform(browserPlatform());
+const state = new PemmoAppState({ platform, api: { baseUrl: `${location.origin}/zorvaneapp_api.php`, allowLoopbackHttp: true } });
+let stack: PageStackApi | null = null;
+let client: ApiClient | null = null;
+
+function Home({ api }: { api: ApiClient }) {
+  const pages = usePageStack();
+  useEffect(() => {
+    stack = pages;
+    client = api;
+    document.body.dataset.ready = 'true';
+  }, [pages, api]);
+  return <p>bench</p>;
+}
+
+const FLOOR = '[data-view="thread-page"] [data-view="floor"]';
+const floorCount = () => document.querySelectorAll(FLOOR).length;
+const ended = () => [...document.querySelectorAll('.thread-end')].some((e) => e.textContent === END_TEXT);
+
+function scroller(): HTMLElement {
+  const bodies = [...document.querySelectorAll<HTMLElement>('.ui-page-frame__body')].filter((e) => e.offsetParent !== null);
+  const body = bodies.at(-1);
+  if (!body) throw new Error('no visible thread page');
+  return body;
+}
+
+(window as unknown as { bench: unknown }).bench = {
+  async open(tid: number, floors: number): Promise<number> {
+    if (!stack || !client) throw new Error('app not ready');
+    const api = client;
+    const start = performance.now();
+    void stack.push(() => <ThreadPage api={api} tid={tid} pid={0} />);
+    await untilFloors(floorCount, floors, () => false);
+    await afterPaint();
+    return performance.now() - start;
+  },
+  async step(): Promise<{ floors: number; ms: number; ended: boolean }> {
+    const before = floorCount();
+    const start = performance.now();
+    const body = scroller();
+    body.scrollTo(0, body.scrollHeight);
+    await untilFloors(floorCount, before + 1, ended);
+    await afterPaint();
+    return { floors: floorCount(), ms: performance.now() - start, ended: ended() };
+  },
+  floorCount,
+};
+
+createRoot(document.getElementById('root')!).render(<PemmoApp state={state} home={(api) => <Home api={api} />} />);
