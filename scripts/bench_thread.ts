@@ -127,55 +127,38 @@ async function measureThread(browser: Browser, url: string): Promise<ThreadResul
   return result;
 }
 
+/** Builds one bench page from `entry` into `outDir`, served under `base`, with its index.html. */
+async function buildPage(outDir: string, base: string, name: string, entry: string, body: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    base,
+    plugins: [react()],
+    define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { [name]: join(import.meta.dirname, entry) },
+        output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
+      },
+    },
+  });
+  const css = readdirSync(outDir).filter((f) => f.endsWith('.css'));
+  writeFileSync(
+    join(outDir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+      css.map((f) => `<link rel="stylesheet" href="${base}${f}">`).join('') +
+      `</head><body>${body}<script type="module" src="${base}${name}.js"></script></body></html>`,
+  );
+}
+
 async function main(): Promise<void> {
   const fill = async (outDir: string) => {
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [react()],
-      define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: { bench: join(import.meta.dirname, 'bench_thread.page.tsx') },
-          output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
-        },
-      },
-    });
-    const css = readdirSync(outDir).filter((f) => f.endsWith('.css'));
-    writeFileSync(
-      join(outDir, 'index.html'),
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        css.map((f) => `<link rel="stylesheet" href="/${f}">`).join('') +
-        `</head><body><div id="floors"></div><script type="module" src="/bench.js"></script></body></html>`,
-    );
+    await buildPage(outDir, '/', 'bench', 'bench_thread.page.tsx', '<div id="floors"></div>');
     // The real thread page, built on its own so its styles stay out of the PostBody pages.
-    const threadDir = join(outDir, 'thread');
-    await build({
-      configFile: false,
-      logLevel: 'warn',
-      mode: 'production',
-      base: '/thread/',
-      plugins: [react()],
-      define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
-      build: {
-        outDir: threadDir,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: { thread: join(import.meta.dirname, 'bench_thread.app.tsx') },
-          output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
-        },
-      },
-    });
-    const threadCss = readdirSync(threadDir).filter((f) => f.endsWith('.css'));
-    writeFileSync(
-      join(threadDir, 'index.html'),
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-        threadCss.map((f) => `<link rel="stylesheet" href="/thread/${f}">`).join('') +
-        `</head><body><div id="root"></div><script type="module" src="/thread/thread.js"></script></body></html>`,
-    );
+    await buildPage(join(outDir, 'thread'), '/thread/', 'thread', 'bench_thread.app.tsx', '<div id="root"></div>');
   };
   await withBenchRig('xingwan-bench-thread-', fill, async ({ server, browser }) => {
     const app = await measure(browser, `${server.url}/index.html?mode=app`);
