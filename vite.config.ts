@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import { DEFAULT_API_BASE_URL, normaliseBaseUrl } from './src/core/base_url.ts';
 import { imageWorker } from './scripts/image_sw_plugin.ts';
 
-// The entry only opens the secure store and then imports the app; the page asks for the app's
-// code and styles at once, so that import finds them already on the way.
+// The entry starts the first requests and then imports the app; the page asks for the app's
+// code and styles at once, so that import finds them already on the way. The styles are only
+// fetched here, not applied: nothing of the app is drawn before its import has applied them,
+// and a stylesheet in the head would hold up the entry's requests until it arrived.
 function preloadApp(): Plugin {
   let base = '/';
   return {
@@ -23,7 +25,7 @@ function preloadApp(): Plugin {
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' },
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -98,6 +98,10 @@ test('the stored token is sealed in IndexedDB: no plaintext, a fresh IV per writ
   expect(second.data).not.toEqual(first.data);
 });
 
+test('reading a store that was never written does not create its database', async () => {
+  expect(await call('untouchedStore')).toEqual({ read: null, afterRead: false, afterDelete: false, afterWrite: true, readBack: 'abc' });
+});
+
 test('two tabs creating the master key at once agree on one key, with no unhandled failure', async () => {
   const errors = watchErrors(env.page);
   expect(await call('raceFreshStores')).toEqual(['A', 'B']);

@@ -1,17 +1,24 @@
-// The entry. A first visit spends a good while creating the secure store's database, so the
-// store starts opening here, while the rest of the app is still loading and parsing.
-import 'tdesign-mobile-react/es/style/index.css';
-import './app.css';
-import { SecureTokenStore } from './core/stores';
-import { IndexedDbSecureStore } from './platform/secure_store';
+// The entry: binds the platform, makes the app's state and starts the first screen's requests
+// at once. The views and their styles load meanwhile; none of this waits for them, so the
+// answers are often in before the first render.
+import { prefetchHome } from './features/home/home_page_state';
+import { PemmoAppState } from './pemmo_app_state';
+import { bindPlatform, browserPlatform } from './platform/platform';
 
-const secureStore = new IndexedDbSecureStore();
-// Only to open the database: the value is dropped, and every request reads the token again
-// through this same store.
-new SecureTokenStore(secureStore).read().catch(() => {});
+bindPlatform(browserPlatform());
+const state = new PemmoAppState();
+const early = prefetchHome(state.api);
 
-import('./app_main')
-  .then(({ main }) => main(secureStore))
+// Starting the views' code holds the page for a good while, so it waits until the first
+// requests are on their way: they read the token first, and reads are answered in order.
+const onTheirWay = state.api.tokenStore
+  .read()
+  .catch(() => null)
+  .then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+onTheirWay
+  .then(() => import('./app_main'))
+  .then(({ main }) => main(state, early))
   .catch((error: unknown) => {
     reportError(error);
   });

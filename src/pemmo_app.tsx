@@ -6,10 +6,9 @@
 
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { version } from '../package.json';
-import { ApiClient, type ApiClientOptions } from './core/api_client';
-import { MemoryCache } from './core/memory_cache';
-import { UiStyle, UiStyleController, UiStyleScope, useUiStyle, useUiStyleController } from './core/ui_style';
-import { currentPlatform, type Platform } from './platform/platform';
+import type { ApiClient } from './core/api_client';
+import { UiStyle, UiStyleScope, useUiStyle, useUiStyleController } from './core/ui_style';
+import { PemmoAppState } from './pemmo_app_state';
 import { OverlayHost, useOverlays } from './platform/ui/overlays';
 import { PageFrame } from './platform/ui/page_frame';
 import { PageStack, usePageStack } from './platform/ui/page_stack';
@@ -18,62 +17,7 @@ import { PemmoThemeScope, useAnimatedTheme } from './widgets/design';
 
 export const APP_TITLE = '星湾云狸';
 
-export interface PemmoAppStateOptions {
-  platform?: Platform;
-  /** For the one client; the build setting and the state's platform by default. */
-  api?: Omit<ApiClientOptions, 'platform'>;
-}
-
-export class PemmoAppState {
-  readonly platform: Platform;
-  /** Never replaced or disposed while the app runs. */
-  readonly uiStyle: UiStyleController;
-  readonly #apiOptions: Omit<ApiClientOptions, 'platform'>;
-  #api: ApiClient | null = null;
-  #mounted = 0;
-  #disposed = false;
-
-  constructor(options: PemmoAppStateOptions = {}) {
-    this.platform = options.platform ?? currentPlatform();
-    this.#apiOptions = options.api ?? {};
-    this.uiStyle = new UiStyleController(this.platform.secureStore);
-    // Lists cached by an earlier run in this process must not show; then the stored style,
-    // not waited for: the app starts classic and switches when it arrives.
-    MemoryCache.invalidate();
-    this.uiStyle.load().catch(() => {});
-  }
-
-  /** The one API client, made the first time it is read. */
-  get api(): ApiClient {
-    this.#api ??= new ApiClient({ ...this.#apiOptions, platform: this.platform });
-    return this.#api;
-  }
-
-  get disposed(): boolean {
-    return this.#disposed;
-  }
-
-  /**
-   * The view mounted; returns what its unmount calls. An unmount followed by a mount in the
-   * same turn (StrictMode's replay) keeps everything; a real unmount disposes.
-   */
-  attach(): () => void {
-    this.#mounted++;
-    return () => {
-      this.#mounted--;
-      queueMicrotask(() => {
-        if (this.#mounted === 0) this.dispose();
-      });
-    };
-  }
-
-  /** Closes the API client; the style controller is left to the end of the process. */
-  dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#api?.close();
-  }
-}
+export { PemmoAppState, type PemmoAppStateOptions } from './pemmo_app_state';
 
 export interface PemmoAppProps {
   /** The root's state; made here when not given. */

@@ -98,11 +98,41 @@ export class IndexedDbSecureStore implements SecureStore {
   readonly #encoder = new TextEncoder();
   readonly #decoder = new TextDecoder('utf-8', { fatal: true });
 
-  constructor(private readonly indexedDb: IDBFactory = globalThis.indexedDB) {}
+  constructor(
+    private readonly indexedDb: IDBFactory = globalThis.indexedDB,
+    private readonly name: string = DB_NAME,
+  ) {}
+
+  /**
+   * Whether nothing was ever written, so there is nothing to read or delete. A first start
+   * reads before anything was written, and the browser's first database access of a profile
+   * takes long enough to hold up the first requests. The marker (no secret, only that a write
+   * happened) sits in the same site storage as the database and is cleared with it.
+   */
+  #neverWritten(): boolean {
+    if (this.#db !== null) return false;
+    try {
+      return globalThis.localStorage.getItem(this.#marker) === null;
+    } catch {
+      return false;
+    }
+  }
+
+  #markWritten(): void {
+    try {
+      globalThis.localStorage.setItem(this.#marker, '1');
+    } catch {
+      // Without site storage every read takes the database's own answer.
+    }
+  }
+
+  get #marker(): string {
+    return this.name + ':written';
+  }
 
   #open(): Promise<IDBDatabase> {
     this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.indexedDb.open(DB_NAME, 1);
+      const request = this.indexedDb.open(this.name, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(VALUES);
         request.result.createObjectStore(KEYS);
@@ -156,6 +186,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
+    if (this.#neverWritten()) return null;
     const sealed = await this.#tx<SealedValue | undefined>(VALUES, 'readonly', (s) => s.get(key));
     if (!sealed) return null;
     const cryptoKey = await this.#masterKey();
@@ -172,6 +203,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    this.#markWritten();
     const cryptoKey = await this.#masterKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
     const data = await globalThis.crypto.subtle.encrypt(
@@ -184,6 +216,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    if (this.#neverWritten()) return;
     await this.#tx(VALUES, 'readwrite', (s) => s.delete(key));
   }
 }
