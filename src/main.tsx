@@ -9,15 +9,7 @@ bindPlatform(browserPlatform());
 const state = new PemmoAppState();
 const early = prefetchHome(state.api);
 
-// Starting the views' code holds the page for a good while, so it waits until the first
-// requests are on their way: they read the token first, and reads are answered in order.
-const onTheirWay = state.api.tokenStore
-  .read()
-  .catch(() => null)
-  .then(() => new Promise((resolve) => setTimeout(resolve, 0)));
-
-onTheirWay
-  .then(() => import('./app_main'))
+import('./app_main')
   .then(({ main }) => main(state, early))
   .catch((error: unknown) => {
     reportError(error);

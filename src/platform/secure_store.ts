@@ -1,6 +1,7 @@
 // The phone's secure key-value store. In the browser: IndexedDB, each value sealed with
 // AES-GCM under one non-extractable key, a fresh IV per write and the entry key as
-// additional data (so sealed values cannot be swapped between keys). Never localStorage.
+// additional data (so sealed values cannot be swapped between keys). No value ever goes to
+// localStorage; only a marker that something was written does.
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
