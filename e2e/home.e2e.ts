@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { appPerFile, openPage } from './harness';
+import { appPerFile, newContext, openPage, watchErrors } from './harness';
 
 const suite = appPerFile();
 
@@ -36,6 +36,46 @@ test('the app opens on the feed with demo data; a board opens from "板块" and 
   await page.getByRole('tab', { name: '首页' }).click();
   await expect.poll(() => feed.locator('> div').first().innerText()).toBe(firstRow);
   expect(feedRequests()).toBe(before);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+// Each row's own element, without what only the view adds (tapping, the avatar's picture) and
+// the age, which may tick over between the two drawings.
+const ROW_MARKUP = (wrappers: Element[]) =>
+  wrappers.map((wrapper) => {
+    const row = wrapper.firstElementChild!.cloneNode(true) as Element;
+    for (const name of ['role', 'tabindex', 'class']) row.removeAttribute(name);
+    for (const frame of row.querySelectorAll('[data-part="avatar-face"], [data-avatar="square"]')) frame.replaceChildren();
+    for (const age of row.querySelectorAll('[data-part="time"]')) age.textContent = '';
+    return row.outerHTML;
+  });
+
+test('before the views load, the first screen shows the first rows as the feed draws them; the views replace it', async () => {
+  const context = await newContext(suite.browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(suite.app.url, { waitUntil: 'commit' });
+
+  const screen = page.locator('[data-first-screen]');
+  const early = screen.locator('[data-part="first-rows"] > div');
+  await expect.poll(() => early.count(), { timeout: 15_000 }).toBe(10);
+  // Only a picture: nothing in it can be reached or tapped.
+  expect(await screen.getAttribute('aria-hidden')).toBe('true');
+  expect(await screen.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  const drawnEarly = await early.evaluateAll(ROW_MARKUP);
+
+  release();
+  const rows = page.locator('[data-part="feed"] > div');
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
+  expect(await screen.count()).toBe(0);
+  expect((await rows.evaluateAll(ROW_MARKUP)).slice(0, 10)).toEqual(drawnEarly);
   expect(errors).toEqual([]);
   await context.close();
 });

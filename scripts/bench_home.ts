@@ -2,7 +2,8 @@
 // loopback, and in headless Chromium measures over several runs the time from navigation to
 // the first feed rows painted, the JS and CSS the first screen shipped (bytes and gzip), and
 // the same time for a bare reference page that fetches the same feed JSON and writes rows with
-// plain DOM calls. Prints medians and the ratio.
+// plain DOM calls. Prints medians and the ratio. The app's rows count from whichever draws them
+// first: the first screen the entry draws before the views load, or the feed view.
 //
 //   npx tsx scripts/bench_home.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
@@ -18,6 +19,7 @@ const FEED_ROUTE = '/api/app/v1/feed/latest';
 const FEED_QUERY = 'page=1&page_size=20&sort=created';
 const AIM_RATIO = 1.5;
 const AIM_JS_GZIP = 150 * 1024;
+const APP_ROWS = '[data-part="feed"] > div, [data-first-screen] [data-part="first-rows"] > div';
 
 const REFERENCE_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -109,12 +111,12 @@ async function main(): Promise<void> {
   };
   await withBenchRig('xingwan-bench-', fill, async ({ server, browser }) => {
     // One unmeasured load of each warms the server and the browser's code caches alike.
-    await measure(browser, server.url + '/', '[data-part="feed"] > div');
+    await measure(browser, server.url + '/', APP_ROWS);
     await measure(browser, server.url + '/bench_reference.html', '#feed > div');
     const app: Sample[] = [];
     const reference: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(browser, server.url + '/', '[data-part="feed"] > div'));
+      app.push(await measure(browser, server.url + '/', APP_ROWS));
       reference.push(await measure(browser, server.url + '/bench_reference.html', '#feed > div'));
     }
     const appMs = median(app.map((s) => s.ms));

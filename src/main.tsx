@@ -1,16 +1,50 @@
 // The entry: binds the platform, makes the app's state and starts the first screen's requests
-// at once. The views and their styles load meanwhile; none of this waits for them, so the
-// answers are often in before the first render.
-import { prefetchHome } from './features/home/home_page_state';
+// at once. When their answers come before the views have loaded, it draws the first screen
+// in plain DOM and only then starts the views, whose code holds the page for a while; the
+// app's first render replaces that screen. Answers that take longer do not hold up the views.
+import { paintFirstScreen } from './features/home/first_screen';
+import { prefetchedFeedRows } from './features/home/home_feed_state';
+import { prefetchedForums, prefetchHome } from './features/home/home_page_state';
 import { PemmoAppState } from './pemmo_app_state';
+import { UiStyle } from './core/ui_style_controller';
 import { bindPlatform, browserPlatform } from './platform/platform';
+import { PemmoPalette } from './widgets/palette';
+
+/** How long the views wait for the first answers before they load anyway. */
+const FIRST_SCREEN_WAIT_MS = 150;
 
 bindPlatform(browserPlatform());
 const state = new PemmoAppState();
 const early = prefetchHome(state.api);
 
-import('./app_main')
-  .then(({ main }) => main(state, early))
-  .catch((error: unknown) => {
-    reportError(error);
+let viewsStarted = false;
+const startViews = () => {
+  if (viewsStarted) return;
+  viewsStarted = true;
+  import('./app_main')
+    .then(({ main }) => main(state, early))
+    .catch((error: unknown) => {
+      reportError(error);
+    });
+};
+setTimeout(startViews, FIRST_SCREEN_WAIT_MS);
+
+Promise.all([early, state.uiStyle.load()])
+  .then(() => {
+    const root = document.getElementById('root');
+    const rows = prefetchedFeedRows();
+    const forums = prefetchedForums();
+    if (viewsStarted || root === null || rows === null || forums === null || rows.length === 0) return;
+    paintFirstScreen(root, {
+      rows,
+      forums,
+      palette: state.platform.appearance.dark ? PemmoPalette.dark : PemmoPalette.light,
+      clean: state.uiStyle.style === UiStyle.clean,
+    });
+    // The views start once that frame is on screen.
+    requestAnimationFrame(() => setTimeout(startViews, 0));
+  })
+  .catch(() => {})
+  .finally(() => {
+    if (!viewsStarted) requestAnimationFrame(() => setTimeout(startViews, 0));
   });

@@ -14,106 +14,35 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import { Notifier } from '../platform/notifier';
 import { StyleScope, type CssVariables } from '../platform/ui/style_scope';
 import { COLOR_ROLES, loadSchemeGenerator, schemeFromSeed, type Brightness, type ColorScheme } from './color_scheme';
-import { PaletteContext, PemmoPalette, cssColor, kebab, withOpacity, type Argb } from './palette';
+import { PemmoPalette, cssColor, kebab, withOpacity, type Argb } from './palette';
+import { PaletteContext } from './palette_scope';
+import { APP_BAR_HEIGHT, PemmoType, TEXT_ROLES, cssFont, type TextTheme } from './type_scale';
 import { TdBridge, TdThemeContext, type TdTheme } from './td_bridge';
 
 export {
   PALETTE_COLORS,
-  PaletteContext,
   PemmoPalette,
   cssColor,
   lerpColor,
-  usePalette,
   withOpacity,
   type Argb,
   type PaletteColor,
   type PaletteValues,
 } from './palette';
+export { PaletteContext, usePalette } from './palette_scope';
 
 // ---------------------------------------------------------------------------------------------
 // Type scale
 
-export interface TextStyle {
-  /** Logical pixels. */
-  readonly fontSize: number;
-  readonly fontWeight: number;
-  /** A multiple of the font size. */
-  readonly lineHeight: number;
-  /** Pixels; absent means the font's own. */
-  readonly letterSpacing?: number;
-  /** CSS colour text. */
-  readonly color: string;
-}
-
-export const TEXT_ROLES = [
-  'displaySmall',
-  'headlineMedium',
-  'headlineSmall',
-  'titleLarge',
-  'titleMedium',
-  'titleSmall',
-  'bodyLarge',
-  'bodyMedium',
-  'bodySmall',
-  'labelLarge',
-  'labelMedium',
-  'labelSmall',
-] as const;
-
-export type TextRole = (typeof TEXT_ROLES)[number];
-export type TextTheme = Readonly<Record<TextRole, TextStyle>>;
-
-type Scale = readonly [size: number, weight: number, letterSpacing: number | null, lineHeight: number, secondary: boolean];
-
-const TYPE_SCALE: Readonly<Record<TextRole, Scale>> = {
-  displaySmall: [28, 700, -0.5, 1.3, false],
-  headlineMedium: [22, 700, -0.3, 1.35, false],
-  headlineSmall: [19, 600, null, 1.4, false],
-  titleLarge: [17, 600, null, 1.5, false],
-  titleMedium: [15.5, 600, null, 1.5, false],
-  titleSmall: [13, 600, null, 1.5, false],
-  bodyLarge: [16, 400, null, 1.7, false],
-  bodyMedium: [14, 400, null, 1.65, false],
-  bodySmall: [12.5, 400, null, 1.6, true],
-  labelLarge: [14, 600, null, 1.4, false],
-  labelMedium: [12, 500, null, 1.45, true],
-  labelSmall: [11, 500, null, 1.5, true],
-};
-
-function style(fontSize: number, fontWeight: number, lineHeight: number, color: Argb, letterSpacing?: number): TextStyle {
-  return letterSpacing === undefined
-    ? { fontSize, fontWeight, lineHeight, color: cssColor(color) }
-    : { fontSize, fontWeight, lineHeight, letterSpacing, color: cssColor(color) };
-}
-
-export const FONT_FAMILY_VAR = 'var(--pemmo-font-family, sans-serif)';
-
-/** A style as CSS font shorthand (weight size/line-height family). */
-export function cssFont(s: Pick<TextStyle, 'fontSize' | 'fontWeight' | 'lineHeight'>): string {
-  return `${s.fontWeight} ${s.fontSize}px/${s.lineHeight} ${FONT_FAMILY_VAR}`;
-}
-
-/** Text styles without state; the objects can be used as React styles as they are. */
-export const PemmoType = {
-  textTheme(primary: Argb, secondary: Argb): TextTheme {
-    const theme = {} as Record<TextRole, TextStyle>;
-    for (const role of TEXT_ROLES) {
-      const [size, weight, spacing, height, useSecondary] = TYPE_SCALE[role];
-      theme[role] = style(size, weight, height, useSecondary ? secondary : primary, spacing ?? undefined);
-    }
-    return theme;
-  },
-
-  /** Post bodies and the post editors; compact text takes size 15 and line height 1.65. */
-  post(color: Argb): TextStyle {
-    return style(16, 400, 1.7, color);
-  },
-
-  /** Thread titles; list rows take size 15.5 and line height 1.35. */
-  threadTitle(color: Argb): TextStyle {
-    return style(16.5, 600, 1.4, color, -0.1);
-  },
-} as const;
+export {
+  FONT_FAMILY_VAR,
+  PemmoType,
+  TEXT_ROLES,
+  cssFont,
+  type TextRole,
+  type TextStyle,
+  type TextTheme,
+} from './type_scale';
 
 // ---------------------------------------------------------------------------------------------
 // Theme
@@ -192,7 +121,7 @@ function buildTheme(palette: PemmoPalette, brightness: Brightness): PemmoThemeDa
     '--ui-page-fg': c(p.text),
     '--ui-app-bar-bg': c(p.pageBackground),
     '--ui-app-bar-fg': c(p.text),
-    '--ui-app-bar-height': '58px',
+    '--ui-app-bar-height': `${APP_BAR_HEIGHT}px`,
     '--ui-app-bar-title-font': font(17.5, 600, 1.3),
     '--ui-splash': c(withOpacity(p.accent, 0.06)),
     '--ui-highlight': c(withOpacity(p.accent, 0.03)),

@@ -12,10 +12,25 @@ import { Loading } from 'tdesign-mobile-react/es/loading';
 import { Skeleton as KitSkeleton, type SkeletonRowCol } from 'tdesign-mobile-react/es/skeleton';
 import type { ThreadSummary } from '../core/models';
 import { useCleanUi } from '../core/ui_style';
-import { cssColor, PemmoType, usePalette, withOpacity, type PemmoPalette } from './design';
-import { categoryColor, forumAgo, forumCount } from './forum_style';
+import { cssColor, usePalette, withOpacity, type PemmoPalette } from './design';
 import { Icon, type IconName } from './icons';
 import { Avatar, EmptyState, LoadError, NetImage } from './shared';
+import {
+  accentTagTree,
+  categoryBadgeTree,
+  classicRowTree,
+  compactRowTree,
+  rowLabel,
+  rowName,
+  rowTagTree,
+  rowTime,
+  COVER_FRAME,
+  type TreeSlot,
+  type TreeStyle,
+} from './row_tree';
+import { renderTree } from './tree_view';
+
+export { rowLabel, rowName, rowTime } from './row_tree';
 import './forum_list.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -37,50 +52,6 @@ export function uniqueKeys<T>(items: readonly T[], keyOf: (item: T) => string | 
 
 // ---------------------------------------------------------------------------------------------
 // Thread rows
-
-/** The category label, thread type, given board name (even empty), or the thread's board. */
-export function rowLabel(thread: ThreadSummary, forumName?: string, categoryLabel?: string): string | null {
-  if (categoryLabel !== undefined) return categoryLabel;
-  if (thread.typeName !== '') return thread.typeName;
-  if (forumName !== undefined) return forumName;
-  if (thread.forumName !== '') return thread.forumName;
-  return null;
-}
-
-/** The last reply's time, or the thread's own when nobody replied. */
-export function rowTime(thread: ThreadSummary): number {
-  return thread.lastReplyAt >= 1 ? thread.lastReplyAt : thread.dateline;
-}
-
-/** The last replier, or who started the thread. */
-export function rowName(thread: ThreadSummary): string {
-  if (thread.lastReplier !== '') return thread.lastReplier;
-  return thread.anonymous ? '匿名' : thread.author;
-}
-
-const HOT_REPLIES = 50;
-const TOP_RANK = 3;
-
-const tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums', fontWeight: 700 };
-
-function rankColor(p: PemmoPalette, rank: number): string {
-  return cssColor(rank <= TOP_RANK ? p.accent : p.textMuted);
-}
-
-function repliesColor(p: PemmoPalette, replies: number, quiet: number): string {
-  return cssColor(replies >= HOT_REPLIES ? p.accent : quiet);
-}
-
-const clamp = (lines: number): CSSProperties => ({
-  display: '-webkit-box',
-  WebkitLineClamp: lines,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  wordBreak: 'break-word',
-});
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
 
 function tapProps(onTap: () => void) {
   return {
@@ -114,242 +85,68 @@ export function ThreadRow({ thread, onTap, forumName, categoryLabel, rank }: Thr
   return <ClassicRow thread={thread} label={label} time={time} name={rowName(thread)} rank={rank} onTap={onTap} />;
 }
 
-interface ClassicRowProps {
+function ClassicRow({ thread, label, time, name, rank, onTap }: RowProps) {
+  const p = usePalette();
+  return renderTree(classicRowTree(thread, { label, time, name, rank }, p), renderSlot, tapProps(onTap));
+}
+
+interface RowProps {
   thread: ThreadSummary;
   label: string | null;
+  /** Unix seconds. */
   time: number;
   name: string;
   rank?: number;
   onTap: () => void;
 }
 
-function ClassicRow({ thread, label, time, name, rank, onTap }: ClassicRowProps) {
+export type CompactRowProps = Omit<RowProps, 'name'>;
+
+export function CompactRow({ thread, label, time, rank, onTap }: CompactRowProps) {
   const p = usePalette();
-  const meta: CSSProperties = { fontSize: 12, lineHeight: 1.2 };
-  return (
-    <div
-      {...tapProps(onTap)}
-      data-row="classic"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        padding: '12px 16px',
-        borderBottom: `1px solid ${cssColor(p.divider)}`,
-      }}
-    >
-      <span style={{ marginTop: 1, flex: 'none' }}>
-        <Avatar url={thread.avatarUrl} anonymous={thread.anonymous} size={34} />
-      </span>
-      <div style={{ width: 12, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start', width: '100%' }}>
-          {rank !== undefined ? (
-            <span data-part="rank" style={{ ...tabular, fontSize: 14, lineHeight: 1.2, color: rankColor(p, rank), padding: '2px 8px 0 0' }}>
-              {rank}
-            </span>
-          ) : null}
-          {thread.sticky ? (
-            <span data-part="pin" style={{ padding: '3px 5px 0 0' }}>
-              <Icon name="pin" size={14} color={p.textSecondary} />
-            </span>
-          ) : null}
-          <span
-            data-part="subject"
-            style={{ ...PemmoType.threadTitle(p.text), fontSize: 15.5, lineHeight: 1.35, fontWeight: 600, ...clamp(2), flex: 1, minWidth: 0 }}
-          >
-            {thread.subject}
-          </span>
-        </div>
-        <div style={{ height: 6 }} />
-        <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 4, maxWidth: '100%' }}>
-          {label !== null && label !== '' ? (
-            <>
-              <CategoryBadge label={label} />
-              <Gap w={8} />
-            </>
-          ) : null}
-          {thread.digest ? (
-            <>
-              <RowTag label="精华" />
-              <Gap w={8} />
-            </>
-          ) : null}
-          {thread.hasPoll ? (
-            <>
-              <RowTag label="投票" />
-              <Gap w={8} />
-            </>
-          ) : null}
-          <Icon name="comment" size={13} color={p.textMuted} />
-          <Gap w={3} />
-          <span data-part="replies" style={{ ...tabular, ...meta, color: repliesColor(p, thread.replies, p.textSecondary) }}>
-            {forumCount(thread.replies)}
-          </span>
-          <Gap w={8} />
-          <span data-part="name" style={{ ...meta, ...oneLine, maxWidth: 140, color: cssColor(p.textSoft) }}>
-            {name}
-          </span>
-          {time > 0 ? (
-            // The dot stays with the age it introduces when the line wraps.
-            <span style={{ whiteSpace: 'nowrap' }}>
-              <span style={{ ...meta, color: cssColor(p.textMuted), whiteSpace: 'pre' }}>{'  ·  '}</span>
-              <span data-part="time" style={{ ...meta, color: cssColor(p.textSecondary) }}>
-                {forumAgo(time)}
-              </span>
-            </span>
-          ) : null}
-        </div>
-      </div>
-      {thread.coverUrl !== '' ? (
-        <>
-          <div style={{ width: 12, flex: 'none' }} />
-          <Cover url={thread.coverUrl} />
-        </>
-      ) : null}
-    </div>
-  );
+  return renderTree(compactRowTree(thread, { label, time, name: '', rank }, p), renderSlot, tapProps(onTap));
+}
+
+export function CategoryBadge({ label }: { label: string }) {
+  const p = usePalette();
+  return renderTree(categoryBadgeTree(label, p), renderSlot);
 }
 
 function Gap({ w }: { w: number }) {
   return <span style={{ display: 'inline-block', width: w, flex: 'none' }} />;
 }
 
-export interface CompactRowProps {
-  thread: ThreadSummary;
-  label: string | null;
-  /** Unix seconds. */
-  time: number;
-  rank?: number;
-  onTap: () => void;
+function renderSlot(slot: TreeSlot): ReactNode {
+  switch (slot.slot) {
+    case 'icon':
+      return <Icon name={slot.name} size={slot.size} color={slot.color} />;
+    case 'avatar':
+      return <Avatar url={slot.url} anonymous={slot.anonymous} size={slot.size} square={slot.square} />;
+    case 'cover':
+      return <Cover url={slot.url} />;
+    case 'avatarContent':
+      return null;
+  }
 }
 
-interface MetaItem {
-  key: string;
-  icon?: IconName;
-  text: string;
-  color?: number;
-}
 
-export function CompactRow({ thread, label, time, rank, onTap }: CompactRowProps) {
-  const p = usePalette();
-  const first = thread.anonymous ? '匿名' : thread.author;
-  const items: MetaItem[] = [{ key: 'author', icon: 'person', text: first }];
-  if (thread.views > 0) items.push({ key: 'views', icon: 'eye', text: forumCount(thread.views) });
-  items.push({
-    key: 'replies',
-    icon: 'comment',
-    text: forumCount(thread.replies),
-    color: thread.replies >= HOT_REPLIES ? p.accent : undefined,
-  });
-  if (thread.lastReplier !== '' && thread.lastReplier !== first) items.push({ key: 'replier', icon: 'bolt', text: thread.lastReplier });
-  if (time > 0) items.push({ key: 'time', text: forumAgo(time) });
-  if (thread.digest) items.push({ key: 'digest', text: '精华', color: p.accent });
-  if (label !== null && label !== '') items.push({ key: 'label', text: label });
-  const metaStyle = (color?: number): CSSProperties => ({ fontSize: 11.5, lineHeight: 1.3, color: cssColor(color ?? p.textSecondary) });
-  return (
-    <div
-      {...tapProps(onTap)}
-      data-row="compact"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        padding: '9px 12px',
-        borderBottom: `1px solid ${cssColor(withOpacity(p.divider, 0.6))}`,
-      }}
-    >
-      <span style={{ marginTop: 1, flex: 'none' }}>
-        <Avatar url={thread.avatarUrl} anonymous={thread.anonymous} size={40} square />
-      </span>
-      <div style={{ width: 10, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-          {rank !== undefined ? (
-            <span data-part="rank" style={{ ...tabular, fontSize: 13, lineHeight: 1.2, color: rankColor(p, rank), padding: '2px 6px 0 0' }}>
-              {rank}
-            </span>
-          ) : null}
-          <span
-            data-part="subject"
-            style={{ color: cssColor(p.text), fontSize: 14.5, fontWeight: 700, lineHeight: 1.4, ...clamp(2), flex: '0 1 auto', minWidth: 0 }}
-          >
-            {thread.subject}
-          </span>
-          {thread.sticky ? (
-            <span data-part="pin" style={{ padding: '3px 0 0 4px', flex: 'none' }}>
-              <Icon name="pin" size={13} color={p.accent} />
-            </span>
-          ) : null}
-        </div>
-        <div style={{ height: 4 }} />
-        <div data-part="meta" style={{ display: 'flex', flexWrap: 'wrap', columnGap: 9, rowGap: 3, alignItems: 'center' }}>
-          {items.map((item) => (
-            <span key={item.key} data-meta={item.key} style={{ display: 'inline-flex', alignItems: 'center', minWidth: 0 }}>
-              {item.icon !== undefined ? (
-                <>
-                  <Icon name={item.icon} size={12} color={item.color ?? p.textMuted} />
-                  <Gap w={3} />
-                </>
-              ) : null}
-              <span style={metaStyle(item.color)}>{item.text}</span>
-            </span>
-          ))}
-        </div>
-      </div>
-    </div>
-  );
-}
-
-export function CategoryBadge({ label }: { label: string }) {
-  const p = usePalette();
-  return (
-    <span
-      data-part="category"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        borderRadius: 4,
-        background: cssColor(p.surfaceMuted),
-        padding: '2px 7px 2px 5px',
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
-      <span data-part="dot" style={{ width: 8, height: 8, borderRadius: 2, background: cssColor(categoryColor(label, p)), flex: 'none' }} />
-      <Gap w={5} />
-      <span style={{ ...oneLine, maxWidth: 110, color: cssColor(p.textSoft), fontSize: 11.5, fontWeight: 600, lineHeight: 1.2 }}>{label}</span>
-    </span>
-  );
-}
-
-/** A label on the accent's soft tone; `size` holds what differs between a row's and a page's. */
-function AccentTag({ label, size }: { label: string; size: CSSProperties }) {
-  const p = usePalette();
-  return (
-    <span
-      data-tag={label}
-      style={{ color: cssColor(p.onAccentSoft), background: cssColor(p.accentSoft), fontWeight: 600, borderRadius: 4, ...size }}
-    >
-      {label}
-    </span>
-  );
-}
-
-const ROW_TAG: CSSProperties = { fontSize: 11, padding: '1.5px 6px' };
 const FORUM_TAG: CSSProperties = { fontSize: 10.5, lineHeight: 1.3, padding: '1.5px 5px', display: 'inline-block' };
 
 export function RowTag({ label }: { label: string }) {
-  return <AccentTag label={label} size={ROW_TAG} />;
+  const p = usePalette();
+  return renderTree(rowTagTree(label, p), renderSlot);
 }
 
 export function ForumTag({ label }: { label: string }) {
-  return <AccentTag label={label} size={FORUM_TAG} />;
+  const p = usePalette();
+  return renderTree(accentTagTree(label, FORUM_TAG as TreeStyle, p), renderSlot);
 }
 
 /** A thread's cover; a failed one leaves its space empty. */
 export function Cover({ url }: { url: string }) {
   const p = usePalette();
   return (
-    <span data-part="cover" style={{ display: 'inline-block', width: 56, height: 56, borderRadius: 10, overflow: 'hidden', flex: 'none' }}>
+    <span data-part="cover" style={COVER_FRAME}>
       <NetImage
         url={url}
         width={56}

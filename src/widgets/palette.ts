@@ -1,8 +1,6 @@
 // The app's colour values: the two palettes, their blend, and the CSS text of a colour. Below
 // the theme and the kit bridge, which both build on it.
 
-import { createContext, useContext } from 'react';
-
 /** 0xAARRGGBB. */
 export type Argb = number;
 
@@ -180,12 +178,4 @@ export class PemmoPalette implements PaletteValues {
     for (const name of PALETTE_COLORS) vars[`--p-${kebab(name)}`] = cssColor(this[name]);
     return vars;
   }
-}
-
-/** The palette in effect below a theme scope. */
-export const PaletteContext = createContext<PemmoPalette | null>(null);
-
-/** The palette of the theme above; the light palette outside any theme. */
-export function usePalette(): PemmoPalette {
-  return useContext(PaletteContext) ?? PemmoPalette.light;
 }

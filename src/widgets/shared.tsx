@@ -7,7 +7,7 @@
 //   <EmptyState title="还没有帖子" icon="inbox" />
 //   <SignInPrompt title="登录后查看" icon="lock" onSignIn={onLogin} />
 
-import { useSyncExternalStore, type CSSProperties } from 'react';
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Button } from 'tdesign-mobile-react/es/button';
 import { Empty } from 'tdesign-mobile-react/es/empty';
 import { ValueNotifier } from '../platform/notifier';
@@ -15,6 +15,8 @@ import { StyleScope, type CssVariables } from '../platform/ui/style_scope';
 import { cssColor, usePalette, type Argb } from './design';
 import { Icon, type IconName } from './icons';
 import { NetImage } from './net_image';
+import { avatarFallbackTree, avatarTree, type TreeSlot } from './row_tree';
+import { renderTree } from './tree_view';
 import './shared.css';
 
 export { NetImage, safeImageUrl, type NetImageProps } from './net_image';
@@ -98,75 +100,18 @@ export interface AvatarProps {
   square?: boolean;
 }
 
-// The round avatar's fill and ink are the kit theme's avatar tokens, as the kit's own avatar
-// wore them, so a scope that sets them recolours this one too.
-const CIRCLE_FILL = 'var(--td-avatar-bg-color, var(--td-brand-color-light-active, var(--td-brand-color-2, #d9e1ff)))';
-const CIRCLE_INK = 'var(--td-avatar-content-color, var(--td-brand-color, var(--td-brand-color-7, #0052d9)))';
-
 export function Avatar({ url, anonymous = false, size, square = false }: AvatarProps) {
   const p = usePalette();
   // Follow the map, so a just replaced avatar shows everywhere at once.
   const remembered = useSyncExternalStore(urls.subscribe, () => urls.value);
-  const fallback = (
-    <span style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: size, height: size }}>
-      <Icon name={anonymous ? 'moon' : 'person'} size={size * 0.52} color={p.accent} />
-    </span>
-  );
+  const fallback = renderTree(avatarFallbackTree(anonymous, size, p), (slot) => renderIcon(slot));
   const content =
-    url === '' ? (
-      fallback
-    ) : (
-      <NetImage url={resolveIn(remembered, url, anonymous)} width={size} height={size} error={fallback} />
-    );
-  const ring = `0.5px solid ${cssColor(p.divider)}`;
-  if (square) {
-    return (
-      <span
-        data-avatar="square"
-        style={{
-          display: 'inline-flex',
-          flex: 'none',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          width: size,
-          height: size,
-          borderRadius: size * 0.18,
-          background: cssColor(p.accentSoft),
-          border: ring,
-          overflow: 'hidden',
-        }}
-      >
-        {content}
-      </span>
-    );
-  }
-  return (
-    <span data-avatar="circle" style={{ position: 'relative', display: 'inline-block', flex: 'none', width: size, height: size }}>
-      <span
-        data-part="avatar-face"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          boxSizing: 'border-box',
-          width: size,
-          height: size,
-          fontSize: (Math.trunc(size) / 8) * 3 + 2,
-          background: CIRCLE_FILL,
-          color: CIRCLE_INK,
-          borderRadius: 'var(--td-avatar-circle-border-radius, var(--td-radius-circle, 50%))',
-          overflow: 'hidden',
-        }}
-      >
-        {content}
-      </span>
-      <span
-        aria-hidden="true"
-        style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: ring, pointerEvents: 'none', boxSizing: 'border-box' }}
-      />
-    </span>
-  );
+    url === '' ? fallback : <NetImage url={resolveIn(remembered, url, anonymous)} width={size} height={size} error={fallback} />;
+  return renderTree(avatarTree(url, anonymous, size, square, p), (slot) => (slot.slot === 'avatarContent' ? content : renderIcon(slot)));
+}
+
+function renderIcon(slot: TreeSlot): ReactNode {
+  return slot.slot === 'icon' ? <Icon name={slot.name} size={slot.size} color={slot.color} /> : null;
 }
 
 // ---------------------------------------------------------------------------------------------

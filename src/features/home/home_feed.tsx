@@ -1,7 +1,7 @@
 // The home feed view: the pinned bar of categories and the sort button, the rows (the first
 // eight fade and slide in, one after another), and the list footer.
 
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../../core/api_client';
 import type { Forum } from '../../core/models';
 import { useOverlays } from '../../platform/ui/overlays';
@@ -12,11 +12,10 @@ import type { IconName } from '../../widgets/icons';
 import { EMPTY_STATES, FILTER_LABELS, HomeFeedState, SORT_LABELS, type FeedFilter, type FeedSort } from './home_feed_state';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import { PullRefresh, SmallProgress } from './pull_refresh';
+import { ensureRowEntranceStyle, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from './first_rows';
+import { takeFirstScreenEntrance } from './first_screen';
 
-export const ANIMATED_ROWS = 8;
-
-/** Rows enough to fill a phone's first screen: the first frame draws only these. */
-export const FIRST_FRAME_ROWS = 10;
+export { FIRST_FRAME_ROWS } from './first_rows';
 
 /**
  * Whether all rows may render: false until the first frame with rows has been painted, so that
@@ -38,6 +37,29 @@ function useRowsAfterFirstFrame(hasRows: boolean): boolean {
   return all;
 }
 
+/**
+ * Each row's entrance delay, decided once when the row first renders, so a later render never
+ * restarts it. The rows of the first render carry on an entrance the first screen began.
+ */
+function useRowEntrance(): (key: string, index: number) => number | null {
+  const [takeover] = useState(() => takeFirstScreenEntrance());
+  const delays = useRef(new Map<string, number | null>());
+  const firstRender = useRef(true);
+  useEffect(() => {
+    firstRender.current = false;
+  }, []);
+  ensureRowEntranceStyle();
+  return (key, index) => {
+    let delay = delays.current.get(key);
+    if (delay === undefined) {
+      const elapsed = takeover !== null && firstRender.current ? performance.now() - takeover : 0;
+      delay = rowEntranceDelay(index, elapsed);
+      delays.current.set(key, delay);
+    }
+    return delay;
+  };
+}
+
 // The shared icon set has no flame, sparkles or article yet.
 const EMPTY_ICONS: Record<'flame' | 'sparkles' | 'article', IconName> = { flame: 'bolt', sparkles: 'star', article: 'inbox' };
 
@@ -56,6 +78,7 @@ export interface HomeFeedProps {
 
 export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread }: HomeFeedProps) {
   const [feed] = useState(() => new HomeFeedState({ api, forums, onUnauthorized }));
+  const delayOf = useRowEntrance();
   useNotifier(feed);
   useEffect(() => {
     feed.start();
@@ -76,7 +99,7 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
   const empty = EMPTY_STATES[feed.kind];
   return (
     <PullRefresh onRefresh={onRefresh}>
-      <PinnedBar height={39}>
+      <PinnedBar height={FEED_BAR_HEIGHT}>
         <div className="home-feed-bar" style={{ borderBottom: `1px solid ${cssColor(p.divider)}`, background: cssColor(p.surface) }}>
           <div className="home-chip-row">
             {feed.filters && (
@@ -97,21 +120,21 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
         </div>
       </PinnedBar>
       <div className="home-feed-rows" data-part="feed">
-        {rows.map((thread, i) => (
-          <div
-            key={`${thread.tid}@${i}`}
-            className={i < ANIMATED_ROWS ? 'home-row-enter' : undefined}
-            style={i < ANIMATED_ROWS ? { animationDelay: `${i * 40}ms` } : undefined}
-          >
-            <ThreadRow
-              thread={thread}
-              onTap={() => onOpenThread(thread.tid)}
-              forumName={feed.typeId === null ? (feed.forumName(thread.fid) ?? undefined) : undefined}
-              categoryLabel={category}
-              rank={feed.ranked ? i + 1 : undefined}
-            />
-          </div>
-        ))}
+        {rows.map((thread, i) => {
+          const key = `${thread.tid}@${i}`;
+          const delay = delayOf(key, i);
+          return (
+            <div key={key} className={delay !== null ? ROW_ENTER_CLASS : undefined} style={delay !== null ? { animationDelay: `${delay}ms` } : undefined}>
+              <ThreadRow
+                thread={thread}
+                onTap={() => onOpenThread(thread.tid)}
+                forumName={feed.typeId === null ? (feed.forumName(thread.fid) ?? undefined) : undefined}
+                categoryLabel={category}
+                rank={feed.ranked ? i + 1 : undefined}
+              />
+            </div>
+          );
+        })}
       </div>
       {feed.loading && feed.items.length === 0 && <ThreadListSkeleton rows={7} avatar />}
       {feed.loading && feed.items.length > 0 && <SmallProgress />}

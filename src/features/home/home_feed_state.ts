@@ -324,3 +324,8 @@ export class HomeFeedState extends Notifier {
     this.load().catch(() => {});
   };
 }
+
+/** The default feed's first page as the early requests cached it, or null. */
+export function prefetchedFeedRows(): readonly ThreadSummary[] | null {
+  return MemoryCache.get(snapshotKey<ThreadSummary>(DEFAULT_FEED_KEY))?.items ?? null;
+}

@@ -11,6 +11,7 @@ import { useOverlays, type Overlays } from '../../platform/ui/overlays';
 import { usePageStack, type PageStackApi } from '../../platform/ui/page_stack';
 import { PemmoWordmark } from '../../widgets/brand';
 import { cssColor, usePalette } from '../../widgets/design';
+import { PAGE_MAX_WIDTH } from '../../widgets/type_scale';
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '../../widgets/forum_list';
 import { LoadError } from '../../widgets/shared';
 import { registerContentOpeners } from '../../widgets/content_link';
@@ -182,7 +183,7 @@ export function HomePage({ api }: { api: ApiClient }) {
     <PageFrame
       title={title}
       actions={actions}
-      maxWidth={840}
+      maxWidth={PAGE_MAX_WIDTH}
       leading={false}
       bottom={
         <>

@@ -62,6 +62,11 @@ function answerTid(answer: JsonObject): number | null {
 /** The board list asked before the home page exists; one per client, taken by the first load. */
 const earlyForums = new WeakMap<ApiClient, EarlyAnswer>();
 
+/** The board list as the early requests cached it, or null. */
+export function prefetchedForums(): readonly Forum[] | null {
+  return forumsCached() ? (MemoryCache.get(FORUMS_KEY) ?? null) : null;
+}
+
 function forumsCached(): boolean {
   return MemoryCache.get(FORUMS_KEY) !== undefined && MemoryCache.isFresh(FORUMS_KEY, { maxAge: FORUMS_MAX_AGE_SECONDS });
 }

@@ -1,0 +1,333 @@
+// Thread rows as plain element trees: the React rows and the first screen drawn before the
+// views load build the same elements from the same tree, so the two cannot drift apart.
+//
+//   const tree = classicRowTree(thread, parts, palette);
+//   treeToDom(tree, domSlots)                  // plain DOM
+//   renderTree(tree, reactSlots)               // React elements (forum_list.tsx)
+
+import type { ThreadSummary } from '../core/models';
+import type { IconName } from './icon_shapes';
+import { cssColor, withOpacity, type Argb, type PemmoPalette } from './palette';
+import { categoryColor, forumAgo, forumCount } from './forum_style';
+import { PemmoType } from './type_scale';
+
+/** Style properties as React writes them: camelCase, numbers meaning pixels unless unitless. */
+export type TreeStyle = Readonly<Record<string, string | number>>;
+
+export interface TreeElement {
+  readonly tag: string;
+  readonly style?: TreeStyle;
+  readonly attrs?: Readonly<Record<string, string>>;
+  readonly children: readonly TreeNode[];
+}
+
+/** A piece the renderer supplies: an icon, an avatar or a cover picture. */
+export type TreeSlot =
+  | { readonly slot: 'icon'; readonly name: IconName; readonly size: number; readonly color: Argb }
+  | { readonly slot: 'avatar'; readonly url: string; readonly anonymous: boolean; readonly size: number; readonly square: boolean }
+  | { readonly slot: 'cover'; readonly url: string }
+  /** What fills an avatar's frame: the picture, or the fallback when there is none. */
+  | { readonly slot: 'avatarContent'; readonly url: string; readonly anonymous: boolean; readonly size: number };
+
+export type TreeNode = string | TreeElement | TreeSlot;
+
+export function isSlot(node: TreeNode): node is TreeSlot {
+  return typeof node === 'object' && 'slot' in node;
+}
+
+export function h(
+  tag: string,
+  style?: TreeStyle,
+  attrs?: Readonly<Record<string, string>>,
+  ...children: (TreeNode | null | false)[]
+): TreeElement {
+  return { tag, style, attrs, children: children.filter((c): c is TreeNode => c !== null && c !== false) };
+}
+
+const icon = (name: IconName, size: number, color: Argb): TreeSlot => ({ slot: 'icon', name, size, color });
+const gap = (w: number) => h('span', { display: 'inline-block', width: w, flex: 'none' });
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+/** The category label, thread type, given board name (even empty), or the thread's board. */
+export function rowLabel(thread: ThreadSummary, forumName?: string, categoryLabel?: string): string | null {
+  if (categoryLabel !== undefined) return categoryLabel;
+  if (thread.typeName !== '') return thread.typeName;
+  if (forumName !== undefined) return forumName;
+  if (thread.forumName !== '') return thread.forumName;
+  return null;
+}
+
+/** The last reply's time, or the thread's own when nobody replied. */
+export function rowTime(thread: ThreadSummary): number {
+  return thread.lastReplyAt >= 1 ? thread.lastReplyAt : thread.dateline;
+}
+
+/** The last replier, or who started the thread. */
+export function rowName(thread: ThreadSummary): string {
+  if (thread.lastReplier !== '') return thread.lastReplier;
+  return thread.anonymous ? '匿名' : thread.author;
+}
+
+/** The frame of a thread's cover picture. */
+export const COVER_FRAME: TreeStyle = { display: 'inline-block', width: 56, height: 56, borderRadius: 10, overflow: 'hidden', flex: 'none' };
+
+const HOT_REPLIES = 50;
+const TOP_RANK = 3;
+
+const tabular: TreeStyle = { fontVariantNumeric: 'tabular-nums', fontWeight: 700 };
+
+const clamp = (lines: number): TreeStyle => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  wordBreak: 'break-word',
+});
+
+const oneLine: TreeStyle = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 };
+
+function rankColor(p: PemmoPalette, rank: number): string {
+  return cssColor(rank <= TOP_RANK ? p.accent : p.textMuted);
+}
+
+/** What a row shows besides the thread itself. */
+export interface RowParts {
+  label: string | null;
+  /** Unix seconds; 0 for none. */
+  time: number;
+  /** The classic row's name: the last replier or the author. */
+  name: string;
+  rank?: number;
+}
+
+export function classicRowTree(thread: ThreadSummary, { label, time, name, rank }: RowParts, p: PemmoPalette): TreeElement {
+  const meta: TreeStyle = { fontSize: 12, lineHeight: 1.2 };
+  return h(
+    'div',
+    { display: 'flex', alignItems: 'flex-start', padding: '12px 16px', borderBottom: `1px solid ${cssColor(p.divider)}` },
+    { 'data-row': 'classic' },
+    h('span', { marginTop: 1, flex: 'none' }, undefined, { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 34, square: false }),
+    h('div', { width: 12, flex: 'none' }),
+    h(
+      'div',
+      { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
+      undefined,
+      h(
+        'div',
+        { display: 'flex', alignItems: 'flex-start', width: '100%' },
+        undefined,
+        rank !== undefined &&
+          h('span', { ...tabular, fontSize: 14, lineHeight: 1.2, color: rankColor(p, rank), padding: '2px 8px 0 0' }, { 'data-part': 'rank' }, String(rank)),
+        thread.sticky && h('span', { padding: '3px 5px 0 0' }, { 'data-part': 'pin' }, icon('pin', 14, p.textSecondary)),
+        h(
+          'span',
+          { ...PemmoType.threadTitle(p.text), fontSize: 15.5, lineHeight: 1.35, fontWeight: 600, ...clamp(2), flex: 1, minWidth: 0 },
+          { 'data-part': 'subject' },
+          thread.subject,
+        ),
+      ),
+      h('div', { height: 6 }),
+      h(
+        'div',
+        { display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 4, maxWidth: '100%' },
+        undefined,
+        label !== null && label !== '' && categoryBadgeTree(label, p),
+        label !== null && label !== '' && gap(8),
+        thread.digest && rowTagTree('精华', p),
+        thread.digest && gap(8),
+        thread.hasPoll && rowTagTree('投票', p),
+        thread.hasPoll && gap(8),
+        icon('comment', 13, p.textMuted),
+        gap(3),
+        h(
+          'span',
+          { ...tabular, ...meta, color: cssColor(thread.replies >= HOT_REPLIES ? p.accent : p.textSecondary) },
+          { 'data-part': 'replies' },
+          forumCount(thread.replies),
+        ),
+        gap(8),
+        h('span', { ...meta, ...oneLine, maxWidth: 140, color: cssColor(p.textSoft) }, { 'data-part': 'name' }, name),
+        // The dot stays with the age it introduces when the line wraps.
+        time > 0 &&
+          h(
+            'span',
+            { whiteSpace: 'nowrap' },
+            undefined,
+            h('span', { ...meta, color: cssColor(p.textMuted), whiteSpace: 'pre' }, undefined, '  ·  '),
+            h('span', { ...meta, color: cssColor(p.textSecondary) }, { 'data-part': 'time' }, forumAgo(time)),
+          ),
+      ),
+    ),
+    thread.coverUrl !== '' && h('div', { width: 12, flex: 'none' }),
+    thread.coverUrl !== '' && { slot: 'cover', url: thread.coverUrl },
+  );
+}
+
+export function compactRowTree(thread: ThreadSummary, { label, time, rank }: RowParts, p: PemmoPalette): TreeElement {
+  const first = thread.anonymous ? '匿名' : thread.author;
+  const items: { key: string; icon?: IconName; text: string; color?: Argb }[] = [{ key: 'author', icon: 'person', text: first }];
+  if (thread.views > 0) items.push({ key: 'views', icon: 'eye', text: forumCount(thread.views) });
+  items.push({ key: 'replies', icon: 'comment', text: forumCount(thread.replies), color: thread.replies >= HOT_REPLIES ? p.accent : undefined });
+  if (thread.lastReplier !== '' && thread.lastReplier !== first) items.push({ key: 'replier', icon: 'bolt', text: thread.lastReplier });
+  if (time > 0) items.push({ key: 'time', text: forumAgo(time) });
+  if (thread.digest) items.push({ key: 'digest', text: '精华', color: p.accent });
+  if (label !== null && label !== '') items.push({ key: 'label', text: label });
+  const metaStyle = (color?: Argb): TreeStyle => ({ fontSize: 11.5, lineHeight: 1.3, color: cssColor(color ?? p.textSecondary) });
+  return h(
+    'div',
+    { display: 'flex', alignItems: 'flex-start', padding: '9px 12px', borderBottom: `1px solid ${cssColor(withOpacity(p.divider, 0.6))}` },
+    { 'data-row': 'compact' },
+    h('span', { marginTop: 1, flex: 'none' }, undefined, { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 40, square: true }),
+    h('div', { width: 10, flex: 'none' }),
+    h(
+      'div',
+      { flex: 1, minWidth: 0 },
+      undefined,
+      h(
+        'div',
+        { display: 'flex', alignItems: 'flex-start' },
+        undefined,
+        rank !== undefined &&
+          h('span', { ...tabular, fontSize: 13, lineHeight: 1.2, color: rankColor(p, rank), padding: '2px 6px 0 0' }, { 'data-part': 'rank' }, String(rank)),
+        h(
+          'span',
+          { color: cssColor(p.text), fontSize: 14.5, fontWeight: 700, lineHeight: 1.4, ...clamp(2), flex: '0 1 auto', minWidth: 0 },
+          { 'data-part': 'subject' },
+          thread.subject,
+        ),
+        thread.sticky && h('span', { padding: '3px 0 0 4px', flex: 'none' }, { 'data-part': 'pin' }, icon('pin', 13, p.accent)),
+      ),
+      h('div', { height: 4 }),
+      h(
+        'div',
+        { display: 'flex', flexWrap: 'wrap', columnGap: 9, rowGap: 3, alignItems: 'center' },
+        { 'data-part': 'meta' },
+        ...items.map((item) =>
+          h(
+            'span',
+            { display: 'inline-flex', alignItems: 'center', minWidth: 0 },
+            { 'data-meta': item.key },
+            item.icon !== undefined && icon(item.icon, 12, item.color ?? p.textMuted),
+            item.icon !== undefined && gap(3),
+            h('span', metaStyle(item.color), undefined, item.text),
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+export function categoryBadgeTree(label: string, p: PemmoPalette): TreeElement {
+  return h(
+    'span',
+    { display: 'inline-flex', alignItems: 'center', borderRadius: 4, background: cssColor(p.surfaceMuted), padding: '2px 7px 2px 5px', maxWidth: '100%', boxSizing: 'border-box' },
+    { 'data-part': 'category' },
+    h('span', { width: 8, height: 8, borderRadius: 2, background: cssColor(categoryColor(label, p)), flex: 'none' }, { 'data-part': 'dot' }),
+    gap(5),
+    h('span', { ...oneLine, maxWidth: 110, color: cssColor(p.textSoft), fontSize: 11.5, fontWeight: 600, lineHeight: 1.2 }, undefined, label),
+  );
+}
+
+/** A label on the accent's soft tone; `size` holds what differs between a row's and a page's. */
+export function accentTagTree(label: string, size: TreeStyle, p: PemmoPalette): TreeElement {
+  return h(
+    'span',
+    { color: cssColor(p.onAccentSoft), background: cssColor(p.accentSoft), fontWeight: 600, borderRadius: 4, ...size },
+    { 'data-tag': label },
+    label,
+  );
+}
+
+export const ROW_TAG: TreeStyle = { fontSize: 11, padding: '1.5px 6px' };
+
+export function rowTagTree(label: string, p: PemmoPalette): TreeElement {
+  return accentTagTree(label, ROW_TAG, p);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Avatars
+
+// The round avatar's fill and ink are the kit theme's avatar tokens, as the kit's own avatar
+// wore them, so a scope that sets them recolours this one too.
+const CIRCLE_FILL = 'var(--td-avatar-bg-color, var(--td-brand-color-light-active, var(--td-brand-color-2, #d9e1ff)))';
+const CIRCLE_INK = 'var(--td-avatar-content-color, var(--td-brand-color, var(--td-brand-color-7, #0052d9)))';
+
+/** An avatar's frame: a circle, or a rounded square; the picture goes in its content slot. */
+export function avatarTree(url: string, anonymous: boolean, size: number, square: boolean, p: PemmoPalette): TreeElement {
+  const content: TreeSlot = { slot: 'avatarContent', url, anonymous, size };
+  const ring = `0.5px solid ${cssColor(p.divider)}`;
+  const centred: TreeStyle = { alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box', width: size, height: size };
+  if (square) {
+    return h(
+      'span',
+      { display: 'inline-flex', flex: 'none', ...centred, borderRadius: size * 0.18, background: cssColor(p.accentSoft), border: ring, overflow: 'hidden' },
+      { 'data-avatar': 'square' },
+      content,
+    );
+  }
+  return h(
+    'span',
+    { position: 'relative', display: 'inline-block', flex: 'none', width: size, height: size },
+    { 'data-avatar': 'circle' },
+    h(
+      'span',
+      {
+        display: 'flex',
+        ...centred,
+        fontSize: (Math.trunc(size) / 8) * 3 + 2,
+        background: CIRCLE_FILL,
+        color: CIRCLE_INK,
+        borderRadius: 'var(--td-avatar-circle-border-radius, var(--td-radius-circle, 50%))',
+        overflow: 'hidden',
+      },
+      { 'data-part': 'avatar-face' },
+      content,
+    ),
+    h('span', { position: 'absolute', inset: 0, borderRadius: '50%', border: ring, pointerEvents: 'none', boxSizing: 'border-box' }, { 'aria-hidden': 'true' }),
+  );
+}
+
+/** What an avatar without a picture shows: a person, or the moon for anonymous posters. */
+export function avatarFallbackTree(anonymous: boolean, size: number, p: PemmoPalette): TreeElement {
+  return h(
+    'span',
+    { display: 'flex', alignItems: 'center', justifyContent: 'center', width: size, height: size },
+    undefined,
+    icon(anonymous ? 'moon' : 'person', size * 0.52, p.accent),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Plain DOM
+
+// The properties React writes without "px"; the trees use no others as bare numbers.
+const UNITLESS = new Set(['lineHeight', 'fontWeight', 'flex', 'flexGrow', 'flexShrink', 'opacity', 'zIndex', 'order', 'WebkitLineClamp']);
+
+function cssName(prop: string): string {
+  if (prop.startsWith('--')) return prop;
+  const kebab = prop.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
+  return prop.startsWith('Webkit') ? '-' + kebab.slice(1) : kebab;
+}
+
+export function applyTreeStyle(el: HTMLElement | SVGElement, style: TreeStyle): void {
+  for (const [prop, value] of Object.entries(style)) {
+    el.style.setProperty(cssName(prop), typeof value === 'number' && !UNITLESS.has(prop) ? `${value}px` : String(value));
+  }
+}
+
+export interface DomSlots {
+  slot(slot: TreeSlot): Node;
+}
+
+export function treeToDom(node: TreeNode, slots: DomSlots): Node {
+  if (typeof node === 'string') return document.createTextNode(node);
+  if (isSlot(node)) return slots.slot(node);
+  const el = document.createElement(node.tag);
+  if (node.style) applyTreeStyle(el, node.style);
+  for (const [k, v] of Object.entries(node.attrs ?? {})) el.setAttribute(k, v);
+  for (const child of node.children) el.append(treeToDom(child, slots));
+  return el;
+}
