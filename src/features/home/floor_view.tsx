@@ -1,12 +1,15 @@
 // One floor of a thread: the author line, the body, the comment preview and the row of floor
 // actions, plus the small controls the thread page shares with it (page chips, action
 // buttons). Stateless: the page decides which actions exist by handing their callbacks in.
+// Also the window over a long list of floors: runs of floors far from the screen give way to
+// placeholders of their measured heights, so a thread read to its end keeps a small page.
 
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client';
 import type { ForumPost, PostComment } from '../../core/models';
 import { useCleanUi } from '../../core/ui_style';
-import { cssColor, usePalette } from '../../widgets/design';
+import { Notifier } from '../../platform/notifier';
+import { cssColor } from '../../widgets/design';
 import { ForumTag } from '../../widgets/forum_list';
 import { forumAgo, forumTime } from '../../widgets/forum_style';
 import { Icon } from '../../widgets/icons';
@@ -26,6 +29,7 @@ registerContentViews({ ...playerContentViews, inlineAttachment: InlineAttachment
 /** The name colour of anonymous floors. */
 export const ANONYMOUS_NAME_COLOR = 0xff9c8ae6;
 export const LOCATED_TEXT = '已定位到这一层';
+const ANONYMOUS_NAME_STYLE = { color: cssColor(ANONYMOUS_NAME_COLOR) } as const;
 
 /** Glyphs of the thread page that the shared icon set does not have. */
 export type ThreadGlyphName = 'shield' | 'review' | 'flag' | 'pencil' | 'reply' | 'location' | 'thumbUp' | 'comment' | 'arrowUp' | 'toTop' | 'check' | 'star' | 'share';
@@ -50,7 +54,15 @@ export function ThreadGlyph({ name, size, color }: { name: ThreadGlyphName; size
   if (name === 'location') return <Icon name="pin" size={size} color={css} />;
   if (name === 'star') return <Icon name="star" size={size} color={css} />;
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false" style={{ flex: 'none', color: css }}>
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+      className="thread-glyph"
+      style={color === undefined ? undefined : { color: css }}
+    >
       <path d={PATHS[name]} fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
@@ -58,23 +70,11 @@ export function ThreadGlyph({ name, size, color }: { name: ThreadGlyphName; size
 
 /** A pill of the page's own controls; without onTap it is muted and ignores taps. */
 export function ControlChip({ label, icon, onTap }: { label: string; icon: ThreadGlyphName; onTap?: () => void }) {
-  const p = usePalette();
   const enabled = onTap !== undefined;
   return (
-    <button
-      type="button"
-      className="thread-chip pemmo-tappable"
-      disabled={!enabled}
-      aria-disabled={!enabled}
-      onClick={() => onTap?.()}
-      style={{
-        background: cssColor(p.surface),
-        border: `1px solid ${cssColor(p.divider)}`,
-        color: cssColor(enabled ? p.textSecondary : p.textMuted),
-      }}
-    >
+    <button type="button" className="thread-chip pemmo-tappable" disabled={!enabled} aria-disabled={!enabled} onClick={() => onTap?.()}>
       <ThreadGlyph name={icon} size={15} />
-      <span style={{ fontSize: 12.5 }}>{label}</span>
+      <span className="thread-label">{label}</span>
     </button>
   );
 }
@@ -83,9 +83,13 @@ export function ControlChip({ label, icon, onTap }: { label: string; icon: Threa
  * One floor action: icon and label, or in the clean style the icon with the label as its tooltip.
  * Without `onTap` it shows disabled.
  */
-export function FloorAction({ icon, label, onTap }: { icon: ThreadGlyphName; label: string; onTap?: () => void }) {
-  const p = usePalette();
+export function FloorAction(props: { icon: ThreadGlyphName; label: string; onTap?: () => void }) {
   const clean = useCleanUi();
+  return <ActionButton {...props} clean={clean} />;
+}
+
+// The button itself; a floor hands its own style in rather than each button asking for it.
+function ActionButton({ icon, label, onTap, clean }: { icon: ThreadGlyphName; label: string; onTap?: () => void; clean: boolean }) {
   return (
     <button
       type="button"
@@ -94,26 +98,24 @@ export function FloorAction({ icon, label, onTap }: { icon: ThreadGlyphName; lab
       title={clean ? label : undefined}
       disabled={!onTap}
       onClick={() => onTap?.()}
-      style={{ color: cssColor(onTap ? p.textSecondary : p.textMuted) }}
     >
       <ThreadGlyph name={icon} size={clean ? 16 : 15} />
-      {!clean && <span style={{ fontSize: 12.5 }}>{label}</span>}
+      {!clean && <span className="thread-label">{label}</span>}
     </button>
   );
 }
 
 /** A short preview of a floor's comments with the way to all of them. */
 function CommentPreview({ comments, total, onShowAll }: { comments: readonly PostComment[]; total: number; onShowAll: () => void }) {
-  const p = usePalette();
   return (
-    <div data-part="comments" className="thread-comments" style={{ background: cssColor(p.surfaceMuted) }}>
+    <div data-part="comments" className="thread-comments">
       {comments.map((c, i) => (
-        <div key={`${c.id}-${i}`} style={{ fontSize: 13, lineHeight: 1.55, color: cssColor(p.textSoft), overflowWrap: 'anywhere' }}>
-          <span style={{ fontWeight: 600, color: cssColor(p.text) }}>{c.author}</span>：{c.comment}
+        <div key={`${c.id}-${i}`} className="thread-comment">
+          <span className="thread-comment__author">{c.author}</span>：{c.comment}
         </div>
       ))}
       {total > comments.length && (
-        <button type="button" className="thread-link" style={{ color: cssColor(p.accent) }} onClick={() => onShowAll()}>
+        <button type="button" className="thread-link" onClick={() => onShowAll()}>
           查看全部 {total} 条点评
         </button>
       )}
@@ -142,14 +144,12 @@ export interface FloorProps {
 
 function FloorView(props: FloorProps) {
   const { post, reactions, comments, commentTotal, onAuthor, starter, located } = props;
-  const p = usePalette();
   const clean = useCleanUi();
-  const nameColor = post.anonymous ? ANONYMOUS_NAME_COLOR : p.text;
   const ago = post.dateline > 0 ? forumAgo(post.dateline) : '';
 
   const avatar = <Avatar url={post.avatarUrl} anonymous={post.anonymous} size={32} square={clean} />;
   const name = (
-    <span className="thread-floor__name" style={{ color: cssColor(nameColor), fontSize: clean ? 12.5 : 14 }}>
+    <span className="thread-floor__name" style={post.anonymous ? ANONYMOUS_NAME_STYLE : undefined}>
       {post.author}
     </span>
   );
@@ -161,17 +161,10 @@ function FloorView(props: FloorProps) {
       data-position={post.position}
       className={[
         'thread-floor',
+        clean ? 'thread-floor--clean' : '',
         located ? 'thread-floor--located' : '',
         starter && !clean ? 'thread-floor--starter' : '',
       ].join(' ')}
-      style={{
-        background: cssColor(p.surface),
-        borderBottom: `1px solid ${cssColor(p.divider)}`,
-        borderBottomColor: clean ? `color-mix(in srgb, ${cssColor(p.divider)} 60%, transparent)` : undefined,
-        ['--thread-located-from' as string]: cssColor(p.accentSoft),
-        ['--thread-located-to' as string]: cssColor(p.surface),
-        ['--thread-stripe' as string]: cssColor(p.mint),
-      }}
     >
       <div className="thread-floor__author">
         {onAuthor ? (
@@ -192,7 +185,7 @@ function FloorView(props: FloorProps) {
           )}
           {starter &&
             (clean ? (
-              <span data-tag="楼主" style={{ color: cssColor(p.accent), fontSize: 11.5, fontWeight: 600 }}>
+              <span data-tag="楼主" className="thread-floor__starter">
                 楼主
               </span>
             ) : (
@@ -202,31 +195,22 @@ function FloorView(props: FloorProps) {
           {post.warned && <StatusTag label="已警告" />}
           {post.authorGroup !== '' &&
             (clean ? (
-              <span style={{ color: cssColor(p.textSecondary), fontSize: 11.5 }}>{post.authorGroup}</span>
+              <span className="thread-floor__note thread-floor__note--soft">{post.authorGroup}</span>
             ) : (
-              <span
-                data-part="group"
-                style={{
-                  background: cssColor(p.secondarySoft),
-                  color: cssColor(p.onSecondarySoft),
-                  fontSize: 10.5,
-                  borderRadius: 999,
-                  padding: '1px 7px',
-                }}
-              >
+              <span data-part="group" className="thread-floor__group">
                 {post.authorGroup}
               </span>
             ))}
-          <span style={{ color: cssColor(p.textMuted), fontSize: 11.5, fontVariantNumeric: 'tabular-nums' }}>#{post.position}</span>
+          <span className="thread-floor__note thread-floor__position">#{post.position}</span>
           {ago !== '' && (
-            <time title={forumTime(post.dateline, { full: true })} style={{ color: cssColor(p.textMuted), fontSize: 11.5 }}>
+            <time title={forumTime(post.dateline, { full: true })} className="thread-floor__note thread-floor__time">
               {ago}
             </time>
           )}
         </div>
       </div>
       {located && (
-        <div data-part="located" className="thread-floor__located" style={{ color: cssColor(p.accent) }}>
+        <div data-part="located" className="thread-floor__located">
           <ThreadGlyph name="location" size={14} />
           {LOCATED_TEXT}
         </div>
@@ -241,12 +225,12 @@ function FloorView(props: FloorProps) {
       )}
       {comments.length > 0 && <CommentPreview comments={comments} total={commentTotal} onShowAll={props.onShowAllComments} />}
       <div data-part="actions" className="thread-floor__actions">
-        {props.onModerate && <FloorAction icon="shield" label="管理" onTap={props.onModerate} />}
+        {props.onModerate && <ActionButton icon="shield" label="管理" onTap={props.onModerate} clean={clean} />}
         {reactions}
-        {props.onComment && <FloorAction icon="review" label="点评" onTap={props.onComment} />}
-        {props.onReport && <FloorAction icon="flag" label="举报" onTap={props.onReport} />}
-        {props.onEdit && <FloorAction icon="pencil" label="编辑" onTap={props.onEdit} />}
-        {props.onReply && <FloorAction icon="reply" label="回复" onTap={props.onReply} />}
+        {props.onComment && <ActionButton icon="review" label="点评" onTap={props.onComment} clean={clean} />}
+        {props.onReport && <ActionButton icon="flag" label="举报" onTap={props.onReport} clean={clean} />}
+        {props.onEdit && <ActionButton icon="pencil" label="编辑" onTap={props.onEdit} clean={clean} />}
+        {props.onReply && <ActionButton icon="reply" label="回复" onTap={props.onReply} clean={clean} />}
       </div>
     </article>
   );
@@ -274,3 +258,242 @@ function sameFloor(a: FloorProps, b: FloorProps): boolean {
 }
 
 export const Floor = memo(FloorView, sameFloor);
+
+// ---- the window over the floors ---------------------------------------------------------
+
+/** A run stays drawn while it is within this distance of the screen (a screen above and below). */
+export const NEAR_MARGIN = '100% 0px';
+
+/** A run that has gone far is put to sleep when the page is idle, at the latest after this. */
+export const SLEEP_WITHIN_MS = 500;
+
+/** A run put to sleep: the pid and the height as drawn of each of its floors, in order. */
+export interface SleepingRun {
+  readonly pids: Float64Array;
+  readonly heights: Float64Array;
+}
+
+/**
+ * Watches runs of floors against the scrolling list and puts the ones that have left the
+ * screen's neighbourhood to sleep, measuring their floors first; a sleeping run that comes near
+ * again wakes. Sleeping waits for an idle moment: unmounting floors is housekeeping, nothing
+ * the reader waits for. Without an IntersectionObserver every run stays awake.
+ */
+export class FloorWindow extends Notifier {
+  #observer: IntersectionObserver | null = null;
+  readonly #keys = new Map<Element, string>();
+  readonly #elements = new Map<string, Element>();
+  readonly #asleep = new Map<string, SleepingRun>();
+  /** Runs reported far and not yet asleep. */
+  readonly #far = new Set<string>();
+  #sleepScheduled = false;
+  #observeScheduled = false;
+
+  /** `root` is the scrolling element the runs are measured against. */
+  constructor(private readonly root: () => Element | null) {
+    super();
+  }
+
+  /** The measured floors of a sleeping run; undefined while it is drawn. */
+  sleeping(key: string): SleepingRun | undefined {
+    return this.#asleep.get(key);
+  }
+
+  /** Watches the element of the run `key`; returns what stops watching it and forgets the run. */
+  watch(element: Element, key: string): () => void {
+    if (typeof IntersectionObserver === 'undefined') return () => {};
+    this.#keys.set(element, key);
+    this.#elements.set(key, element);
+    if (this.#observer) this.#observer.observe(element);
+    else this.#observeLater();
+    return () => {
+      this.#observer?.unobserve(element);
+      this.#keys.delete(element);
+      if (this.#elements.get(key) !== element) return;
+      this.#elements.delete(key);
+      this.#asleep.delete(key);
+      this.#far.delete(key);
+    };
+  }
+
+  // Refs reach the runs before the list's own element has its ref: the observer waits a turn.
+  #observeLater(): void {
+    if (this.#observeScheduled) return;
+    this.#observeScheduled = true;
+    queueMicrotask(() => {
+      this.#observeScheduled = false;
+      const root = this.root();
+      if (this.#observer || !root) return;
+      this.#observer = new IntersectionObserver((entries) => this.#update(entries), { root, rootMargin: NEAR_MARGIN });
+      for (const element of this.#keys.keys()) this.#observer.observe(element);
+    });
+  }
+
+  #update(entries: IntersectionObserverEntry[]): void {
+    let woken = false;
+    for (const entry of entries) {
+      const key = this.#keys.get(entry.target);
+      if (key === undefined) continue;
+      if (entry.isIntersecting) {
+        this.#far.delete(key);
+        woken = this.#asleep.delete(key) || woken;
+      } else if (entry.rootBounds && entry.rootBounds.height > 0 && entry.boundingClientRect.height > 0) {
+        // A list that is not laid out (its page hidden) reports every run as far: no reason to sleep.
+        if (!this.#asleep.has(key)) this.#far.add(key);
+      }
+    }
+    if (this.#far.size > 0) this.#sleepLater();
+    if (woken) this.notify();
+  }
+
+  #sleepLater(): void {
+    if (this.#sleepScheduled) return;
+    this.#sleepScheduled = true;
+    const sleep = () => {
+      this.#sleepScheduled = false;
+      this.#sleepFar();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(sleep, { timeout: SLEEP_WITHIN_MS });
+    else setTimeout(sleep, 0);
+  }
+
+  #sleepFar(): void {
+    let changed = false;
+    for (const key of this.#far) {
+      const element = this.#elements.get(key);
+      if (!element || inUse(element)) continue;
+      const floors = [...element.children].filter((child) => child instanceof HTMLElement && child.dataset.view === 'floor') as HTMLElement[];
+      const heights = Float64Array.from(floors, (floor) => floor.getBoundingClientRect().height);
+      // Floors that measure nothing are not laid out now; their run stays as it is.
+      if (floors.length === 0 || heights.some((height) => height <= 0)) continue;
+      this.#asleep.set(key, { pids: Float64Array.from(floors, (floor) => Number(floor.dataset.pid)), heights });
+      changed = true;
+    }
+    this.#far.clear();
+    if (changed) this.notify();
+  }
+}
+
+/**
+ * Whether the reader is using something in a run, which sleeping would undo: it holds the
+ * focus, media that plays, or an embedded player that was started.
+ */
+function inUse(element: Element): boolean {
+  if (element.contains(element.ownerDocument.activeElement)) return true;
+  for (const media of element.querySelectorAll<HTMLMediaElement>('video, audio')) if (!media.paused) return true;
+  return element.querySelector('.pemmo-inline-player__host') !== null;
+}
+
+/**
+ * Splits the floors into the runs the window watches: at most `size` floors each, and the
+ * opening floor ends its run, so what the page puts after it stands between two runs.
+ */
+export function floorRuns(posts: readonly ForumPost[], size: number): ForumPost[][] {
+  const runs: ForumPost[][] = [];
+  let run: ForumPost[] = [];
+  for (const post of posts) {
+    run.push(post);
+    if (run.length >= size || post.position === 1) {
+      runs.push(run);
+      run = [];
+    }
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+function sameFloors(run: SleepingRun, posts: readonly ForumPost[]): boolean {
+  return run.pids.length === posts.length && posts.every((post, i) => post.pid === run.pids[i]);
+}
+
+export interface FloorRunProps {
+  floorWindow: FloorWindow;
+  /** The run's key in the window; the page's key of its first floor. */
+  runKey: string;
+  posts: readonly ForumPost[];
+  /** Draws a floor from the page as it is now: a run that wakes draws with the one it had. */
+  drawFloor: (post: ForumPost) => ReactNode;
+  /** Changes whenever the floors would draw differently. */
+  version: number;
+}
+
+/**
+ * True until the first frame after mounting has been painted. A fresh run lays out only the
+ * floors near the screen in that frame (the others stand at an estimated size); the task after
+ * it lays out the rest, so the list's height is true before the reader can scroll far.
+ */
+function useFreshUntilPainted(): boolean {
+  const [fresh, setFresh] = useState(true);
+  useEffect(() => {
+    if (!fresh) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFresh(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [fresh]);
+  return fresh;
+}
+
+/**
+ * One run of floors: drawn, or while asleep one empty placeholder per floor at the height it
+ * had, carrying the floor's pid and position so the list keeps its length and its anchors.
+ */
+function FloorRunView({ floorWindow, runKey, posts, drawFloor }: FloorRunProps) {
+  const fresh = useFreshUntilPainted();
+  const sleeping = useSyncExternalStore(
+    floorWindow.subscribe,
+    () => floorWindow.sleeping(runKey),
+    () => undefined,
+  );
+  const watch = useCallback((element: HTMLDivElement | null) => (element ? floorWindow.watch(element, runKey) : undefined), [floorWindow, runKey]);
+  const asleep = sleeping !== undefined && sameFloors(sleeping, posts);
+  return (
+    <div className={fresh ? 'thread-run thread-run--fresh' : 'thread-run'} ref={watch}>
+      {asleep ? <RunRests posts={posts} run={sleeping} /> : <RunFloors posts={posts} drawFloor={drawFloor} />}
+    </div>
+  );
+}
+
+/**
+ * The placeholders of a sleeping run: plain elements made outside React, so a sleeping floor
+ * costs the page's memory two numbers and one element with no script objects behind it.
+ */
+function RunRests({ posts, run }: { posts: readonly ForumPost[]; run: SleepingRun }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    element.replaceChildren(
+      ...posts.map((post, i) => {
+        const rest = document.createElement('div');
+        rest.className = 'thread-floor-rest';
+        rest.dataset.view = 'floor';
+        rest.dataset.pid = String(post.pid);
+        rest.dataset.position = String(post.position);
+        rest.dataset.asleep = 'true';
+        rest.setAttribute('style', `height: ${run.heights[i]}px`);
+        return rest;
+      }),
+    );
+  }, [posts, run]);
+  return <div ref={box} className="thread-run__rests" />;
+}
+
+// The floors of an awake run in a component of their own: the run's element keeps only this
+// one child element in its props, not every floor's, once the run has gone to sleep.
+function RunFloors({ posts, drawFloor }: { posts: readonly ForumPost[]; drawFloor: (post: ForumPost) => ReactNode }) {
+  return posts.map(drawFloor);
+}
+
+/** Same run unless its floors changed, or it is drawn and the page changed: a sleeping run is left alone. */
+function sameRun(a: FloorRunProps, b: FloorRunProps): boolean {
+  if (a.floorWindow !== b.floorWindow || a.runKey !== b.runKey || a.drawFloor !== b.drawFloor) return false;
+  if (a.posts.length !== b.posts.length || a.posts.some((post, i) => post !== b.posts[i])) return false;
+  return a.version === b.version || b.floorWindow.sleeping(b.runKey) !== undefined;
+}
+
+export const FloorRun = memo(FloorRunView, sameRun);

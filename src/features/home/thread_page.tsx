@@ -5,12 +5,12 @@
 //   await stack.push(() => <ThreadPage api={api} tid={tid} pid={0} />);
 //   await openThreadPage(stack, api, tid, pid);      // the same, for callers without JSX
 
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { Loading } from 'tdesign-mobile-react/es/loading';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject, type UIEvent } from 'react';
 import { PullDownRefresh } from 'tdesign-mobile-react/es/pull-down-refresh';
 import type { ApiClient } from '../../core/api_client';
-import type { ThreadSummary } from '../../core/models';
+import type { ForumPost, ThreadSummary } from '../../core/models';
 import { useCleanUi } from '../../core/ui_style';
+import { ValueNotifier } from '../../platform/notifier';
 import { useOverlays } from '../../platform/ui/overlays';
 import { PageFrame } from '../../platform/ui/page_frame';
 import { usePageStack, type PageStackApi } from '../../platform/ui/page_stack';
@@ -20,9 +20,9 @@ import { LoadMoreSentinel, ThreadListSkeleton } from '../../widgets/forum_list';
 import { forumCount } from '../../widgets/forum_style';
 import { LoadError } from '../../widgets/shared';
 import { openStories } from '../story/open_stories';
-import { ControlChip, Floor, FloorAction, ThreadGlyph } from './floor_view';
+import { ControlChip, Floor, FloorAction, FloorRun, FloorWindow, ThreadGlyph, floorRuns } from './floor_view';
 import { HeaderSkeleton, TopicHeader } from './thread_header';
-import { ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
+import { PAGE_SIZE, ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
 import './thread_page.css';
 
 export { ThreadPageState } from './thread_page_state';
@@ -150,9 +150,12 @@ function usePageState(props: ThreadPageProps, body: RefObject<HTMLDivElement | n
       });
     };
   }, [state]);
-
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
+}
+
+/** One value of the state; the caller renders again only when it changes. */
+function useStateValue<T>(state: ThreadPageState, read: () => T): T {
+  return useSyncExternalStore(state.subscribe, read, read);
 }
 
 function ModeToggle({ label, selected, enabled, onTap }: { label: string; selected: boolean; enabled: boolean; onTap?: () => void }) {
@@ -257,7 +260,7 @@ function ReplyBar({ state }: { state: ThreadPageState }) {
 function Spinner() {
   return (
     <div className="thread-spinner" role="progressbar" aria-label="加载中">
-      <Loading size="20px" />
+      <span className="thread-spinner__ring" />
     </div>
   );
 }
@@ -275,103 +278,151 @@ function AppBarActions({ state }: { state: ThreadPageState }) {
   );
 }
 
-export function ThreadPage(props: ThreadPageProps) {
-  const body = useRef<HTMLDivElement>(null);
-  const state = usePageState(props, body);
+function AppBarSubject({ state }: { state: ThreadPageState }) {
+  const subject = useStateValue(state, () => (state.showTitle && state.thread ? state.thread.subject : null));
+  if (subject === null) return null;
+  return (
+    <span className="thread-title" data-part="app-bar-subject">
+      {subject}
+    </span>
+  );
+}
+
+const REFRESH_TEXTS = ['下拉刷新', '松手刷新', '正在刷新', '刷新完成'];
+
+/**
+ * Pull-to-refresh around the list, enabled only while the list is at its top. The kit asks the
+ * touched element's own scroll box whether it is at its top, and a wide table's box always is:
+ * without this a swipe down on a table deep in the thread refreshes.
+ */
+function RefreshArea({ state, atTop, children }: { state: ThreadPageState; atTop: ValueNotifier<boolean>; children: ReactNode }) {
+  const top = useSyncExternalStore(atTop.subscribe, () => atTop.value, () => atTop.value);
+  return (
+    <PullDownRefresh
+      disabled={!top}
+      // The kit types this as void but waits for a returned promise: the indicator stays until
+      // the page is in. It may call this twice for one pull; the second load is dropped.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises
+      onRefresh={() => state.refresh().catch(() => {})}
+      loadingTexts={REFRESH_TEXTS}
+    >
+      {children}
+    </PullDownRefresh>
+  );
+}
+
+interface ThreadBodyProps {
+  state: ThreadPageState;
+  api: ApiClient;
+  tid: number;
+  body: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The list itself. Its props never change: it renders when the state's content changes, not
+ * when scrolling flips the app bar or the pull-to-refresh switch; far runs of floors sleep.
+ */
+const ThreadBody = memo(function ThreadBody({ state, api, tid, body }: ThreadBodyProps) {
+  const version = useSyncExternalStore(state.subscribe, state.getContentVersion, state.getContentVersion);
   const p = usePalette();
-  // The kit asks the touched element's own scroll box whether it is at its top, and a wide
-  // table's box always is: without this a swipe down on a table deep in the thread refreshes.
-  const [atTop, setAtTop] = useState(true);
+  const [floorWindow] = useState(() => new FloorWindow(() => body.current));
+
+  // Reads the page when called, not when made: a run that wakes may call an older one.
+  const drawFloor = useCallback(
+    (post: ForumPost) => {
+      const { comments, total } = state.commentsOf(post);
+      const thread = state.thread;
+      return (
+        <Floor
+          key={state.floorKey(post.pid)}
+          post={post}
+          reactions={post.position === 1 && thread ? reactionWidgets(state) : []}
+          comments={comments}
+          commentTotal={total}
+          {...state.floorCallbacks(post)}
+          api={api}
+          tid={tid}
+          starter={isStarter(post, thread)}
+          located={post.pid === state.focusedPid && state.focusedPid > 0}
+        />
+      );
+    },
+    [state, api, tid],
+  );
 
   const { thread, posts, loading, initializing, failed } = state;
   const busy = loading || initializing;
   const openingFloor = state.openingFloorMissing;
 
-  const title =
-    state.showTitle && thread ? (
-      <span className="thread-title" data-part="app-bar-subject">
-        {thread.subject}
-      </span>
-    ) : (
-      ''
-    );
-
-  const floorViews: ReactNode[] = [];
-  for (const post of posts) {
-    const { comments, total } = state.commentsOf(post);
-    const callbacks = state.floorCallbacks(post);
-    const key = state.floorKey(post.pid);
-    floorViews.push(
-      <Floor
-        key={key}
-        post={post}
-        reactions={post.position === 1 && thread ? reactionWidgets(state) : []}
-        comments={comments}
-        commentTotal={total}
-        {...callbacks}
-        api={props.api}
-        tid={props.tid}
-        starter={isStarter(post, thread)}
-        located={post.pid === state.focusedPid && state.focusedPid > 0}
-      />,
-    );
-    if (post.position === 1 && thread) {
-      floorViews.push(<PollSlot key={`poll-after-${key}`} state={state} />);
-      floorViews.push(<RepliesHeader key={`replies-after-${key}`} state={state} thread={thread} />);
+  const runs: ReactNode[] = [];
+  for (const run of floorRuns(posts, PAGE_SIZE)) {
+    const key = state.floorKey(run[0].pid);
+    runs.push(<FloorRun key={key} runKey={key} floorWindow={floorWindow} posts={run} drawFloor={drawFloor} version={version} />);
+    if (run[run.length - 1].position === 1 && thread) {
+      runs.push(<PollSlot key={`poll-after-${key}`} state={state} />);
+      runs.push(<RepliesHeader key={`replies-after-${key}`} state={state} thread={thread} />);
     }
   }
 
   return (
-    <PageFrame
-      title={title}
-      actions={<AppBarActions state={state} />}
-      bottom={state.showReplyBar ? <ReplyBar state={state} /> : undefined}
-      bodyRef={body}
-      onScroll={(event) => {
-        const offset = event.currentTarget.scrollTop;
-        state.onScroll(offset);
-        setAtTop(offset <= 0);
-      }}
-    >
-      <PullDownRefresh
-        disabled={!atTop}
-        // The kit types this as void but waits for a returned promise: the indicator stays until
-        // the page is in. It may call this twice for one pull; the second load is dropped.
-        // eslint-disable-next-line @typescript-eslint/no-misused-promises
-        onRefresh={() => state.refresh().catch(() => {})}
-        loadingTexts={['下拉刷新', '松手刷新', '正在刷新', '刷新完成']}
-      >
-        <div data-view="thread-page" className="thread-list" style={{ maxWidth: MAX_WIDTH, margin: '0 auto' }}>
-          {thread ? <TopicHeader thread={thread} /> : busy && !failed ? <HeaderSkeleton /> : null}
-          {thread && openingFloor && (
-            <>
-              <PollSlot state={state} />
-              <ReactionBar state={state} />
-              <RepliesHeader state={state} thread={thread} />
-            </>
-          )}
-          {state.showPageChips && (
-            <div className="thread-chips" data-part="page-chips">
-              <ControlChip label="上一页回复" icon="arrowUp" onTap={loading ? undefined : () => state.previousPage()} />
-              <ControlChip label="回到帖子开头" icon="toTop" onTap={loading ? undefined : () => state.backToStart()} />
-            </div>
-          )}
-          {floorViews}
-          {busy && posts.length === 0 && <ThreadListSkeleton rows={3} avatar />}
-          {loading && posts.length > 0 && <Spinner />}
-          {failed && <LoadError message={state.errorText} onRetry={() => state.retry()} />}
-          {state.showSentinel && (
-            <LoadMoreSentinel key={state.sentinelKey} onVisible={() => state.loadMore()}>
-              <Spinner />
-            </LoadMoreSentinel>
-          )}
-          {state.showEndLine && (
-            <div className="thread-end" style={{ color: cssColor(p.textMuted) }}>
-              {END_TEXT}
-            </div>
-          )}
+    <div data-view="thread-page" className="thread-list" style={{ maxWidth: MAX_WIDTH, margin: '0 auto' }}>
+      {thread ? <TopicHeader thread={thread} /> : busy && !failed ? <HeaderSkeleton /> : null}
+      {thread && openingFloor && (
+        <>
+          <PollSlot state={state} />
+          <ReactionBar state={state} />
+          <RepliesHeader state={state} thread={thread} />
+        </>
+      )}
+      {state.showPageChips && (
+        <div className="thread-chips" data-part="page-chips">
+          <ControlChip label="上一页回复" icon="arrowUp" onTap={loading ? undefined : () => state.previousPage()} />
+          <ControlChip label="回到帖子开头" icon="toTop" onTap={loading ? undefined : () => state.backToStart()} />
         </div>
-      </PullDownRefresh>
+      )}
+      {runs}
+      {busy && posts.length === 0 && <ThreadListSkeleton rows={3} avatar />}
+      {loading && posts.length > 0 && <Spinner />}
+      {failed && <LoadError message={state.errorText} onRetry={() => state.retry()} />}
+      {state.showSentinel && (
+        <LoadMoreSentinel key={state.sentinelKey} onVisible={() => state.loadMore()}>
+          <Spinner />
+        </LoadMoreSentinel>
+      )}
+      {state.showEndLine && (
+        <div className="thread-end" style={{ color: cssColor(p.textMuted) }}>
+          {END_TEXT}
+        </div>
+      )}
+    </div>
+  );
+});
+
+export function ThreadPage(props: ThreadPageProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const state = usePageState(props, body);
+  const replyBar = useStateValue(state, () => state.showReplyBar);
+  const [atTop] = useState(() => new ValueNotifier(true));
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      const offset = event.currentTarget.scrollTop;
+      state.onScroll(offset);
+      atTop.value = offset <= 0;
+    },
+    [state, atTop],
+  );
+
+  return (
+    <PageFrame
+      title={<AppBarSubject state={state} />}
+      actions={<AppBarActions state={state} />}
+      bottom={replyBar ? <ReplyBar state={state} /> : undefined}
+      bodyRef={body}
+      onScroll={onScroll}
+    >
+      <RefreshArea state={state} atTop={atTop}>
+        <ThreadBody state={state} api={props.api} tid={props.tid} body={body} />
+      </RefreshArea>
     </PageFrame>
   );
 }

@@ -99,8 +99,6 @@ export interface LoadOptions {
 export class ThreadPageState extends Notifier {
   thread: ThreadSummary | null = null;
   posts: ForumPost[] = [];
-  /** The view key of each floor, made the first time it is asked for; a reset load drops them all. */
-  readonly floorKeys = new Map<number, string>();
   features: JsonObject = {};
   token: string | null = null;
   uid = 0;
@@ -127,6 +125,8 @@ export class ThreadPageState extends Notifier {
   toasts: ToastHandle[] = [];
 
   #keyGeneration = 0;
+  /** Notifications that only moved the subject in or out of the app bar. */
+  #titleFlips = 0;
 
   constructor(
     readonly api: ApiClient,
@@ -156,17 +156,14 @@ export class ThreadPageState extends Notifier {
   /** Pins the token, reads the flags, opens the requested floor and the account's state. */
   async initialize(): Promise<void> {
     try {
+      // The flags are asked for while the token is read: the page waits for both anyway.
+      // Unreadable flags count as none: every flagged control stays hidden.
+      const features = this.api.features().catch((): JsonObject => ({}));
       const token = await this.api.tokenStore.read();
       if (!this.open) return;
       this.token = token;
-      let features: JsonObject = {};
-      try {
-        features = await this.api.features();
-      } catch {
-        // Unreadable flags count as none: every flagged control stays hidden.
-      }
+      this.features = await features;
       if (!this.open) return;
-      this.features = features;
       this.notify();
       await this.focusOn(this.pid);
       if (!this.open) return;
@@ -216,10 +213,13 @@ export class ThreadPageState extends Notifier {
     this.notify();
     const page = options.targetPage ?? (reset ? 1 : this.lastPage + 1);
     try {
-      await this.checkOwner();
+      // The request checks the stored token itself before it goes out; the page's own check
+      // runs beside it rather than before it, and when both fail its failure is the one shown.
+      const [owner, request] = await Promise.allSettled([this.checkOwner(), this.api.getAttachment(this.floorRoute(page), this.token)]);
       if (!this.open) return;
-      const answer = await this.api.getAttachment(this.floorRoute(page), this.token);
-      if (!this.open) return;
+      if (owner.status === 'rejected') throw owner.reason;
+      if (request.status === 'rejected') throw request.reason;
+      const answer = request.value;
       const { thread, posts } = readFloorAnswer(answer);
       this.thread = thread;
       const reading = Object.hasOwn(answer, 'reading') ? answer.reading : undefined;
@@ -310,17 +310,12 @@ export class ThreadPageState extends Notifier {
     return this.thread !== null && !this.posts.some((p) => p.position === 1);
   }
 
+  /** The view key of a floor; a reset load gives every floor a new one. */
   floorKey(pid: number): string {
-    let key = this.floorKeys.get(pid);
-    if (key === undefined) {
-      key = `floor-${this.#keyGeneration}-${pid}`;
-      this.floorKeys.set(pid, key);
-    }
-    return key;
+    return `floor-${this.#keyGeneration}-${pid}`;
   }
 
   #dropFloorKeys(): void {
-    this.floorKeys.clear();
     this.#keyGeneration++;
   }
 
@@ -422,10 +417,17 @@ export class ThreadPageState extends Notifier {
   /** The list's scroll offset, or null while it is not laid out. */
   onScroll(offset: number | null): void {
     const wanted = offset !== null && offset > TITLE_OFFSET;
-    if (wanted === this.showTitle) return;
+    if (wanted === this.showTitle || !this.open) return;
     this.showTitle = wanted;
+    this.#titleFlips++;
     this.notify();
   }
+
+  /**
+   * Bumped on every change but the subject moving in or out of the app bar, which scrolling
+   * does: the floor list renders from this one.
+   */
+  getContentVersion = (): number => this.version - this.#titleFlips;
 
   // ---- floors' actions ----------------------------------------------------------------
 

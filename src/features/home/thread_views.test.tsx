@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createFakeForum, Gate, type FakeForum } from '../../../fake_forum/index';
 import { addThread, type WireObject } from '../../../fake_forum/seed/store';
 import { ApiClient } from '../../core/api_client';
@@ -208,6 +208,121 @@ describe('thread page', () => {
     seed(2, { has_poll: true });
     await show();
     expect(screen.queryByRole('button', { name: '点赞' })).toBeNull();
+  });
+});
+
+// The browser's intersection observer, driven by the test: an entry says whether a target is
+// near the list's viewport, and whether the list is laid out at all.
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit = {},
+  ) {
+    FakeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  takeRecords() {
+    return [];
+  }
+  report(target: Element, near: boolean, laidOut = true) {
+    const entry = {
+      target,
+      isIntersecting: near,
+      intersectionRect: near ? { width: 400, height: 10 } : { width: 0, height: 0 },
+      boundingClientRect: { height: laidOut ? 600 : 0 },
+      rootBounds: laidOut ? { height: 800 } : null,
+    } as unknown as IntersectionObserverEntry;
+    act(() => this.callback([entry], this as unknown as IntersectionObserver));
+  }
+}
+
+describe('thread page window', () => {
+  beforeEach(() => {
+    FakeObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    // jsdom lays nothing out: a floor measures 100 pixels plus its position.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const height = this.dataset.view === 'floor' ? 100 + Number(this.dataset.position) : 0;
+      return { height, width: 400, top: 0, left: 0, right: 400, bottom: height, x: 0, y: 0, toJSON: () => ({}) };
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const runs = () => [...document.querySelectorAll('.thread-run')];
+  const runObserver = () => FakeObserver.all.find((o) => o.options.rootMargin !== undefined && runs().some((r) => o.targets.has(r)))!;
+
+  test('runs far from the screen sleep as placeholders of their measured floors and wake when near', async () => {
+    seed(45);
+    await show();
+    const sentinel = document.querySelector('[data-part="load-more"]')!;
+    FakeObserver.all.find((o) => o.targets.has(sentinel))!.report(sentinel, true);
+    await screen.findByText('第 40 楼的内容');
+    // The opening floor stands alone (what follows it sits between runs), then runs of a page.
+    expect(runs().map((r) => r.querySelectorAll('[data-view="floor"]').length)).toEqual([1, 20, 19]);
+    const [, second] = runs();
+
+    // Far while the page is hidden: nothing to measure, so it stays drawn.
+    runObserver().report(second, false, false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(floor(5).dataset.asleep).toBeUndefined();
+
+    runObserver().report(second, false);
+    await waitFor(() => expect(floor(5).dataset.asleep).toBe('true'));
+    // Every floor keeps its place in the list, at the height it was drawn, with nothing inside.
+    expect(document.querySelectorAll('[data-view="floor"]')).toHaveLength(40);
+    expect([2, 5, 21].map((n) => [floor(n).style.height, floor(n).textContent])).toEqual([
+      ['102px', ''],
+      ['105px', ''],
+      ['121px', ''],
+    ]);
+    expect(screen.queryByText('第 5 楼的内容')).toBeNull();
+    // The other runs are still drawn.
+    expect([1, 22, 40].map((n) => floor(n).textContent?.includes(`第 ${n} 楼的内容`))).toEqual([true, true, true]);
+
+    runObserver().report(second, true);
+    expect(floor(5).dataset.asleep).toBeUndefined();
+    expect(within(floor(5)).getByText('第 5 楼的内容')).toBeTruthy();
+    expect(within(floor(5)).getByRole('button', { name: '听雨' })).toBeTruthy();
+  });
+
+  test('a run the reader is using stays drawn while far', async () => {
+    seed(45);
+    await show();
+    const [, second] = runs();
+    within(floor(5)).getByRole('button', { name: '听雨' }).focus();
+    runObserver().report(second, false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(floor(5).dataset.asleep).toBeUndefined();
+    // Once the focus has left, it sleeps like any other.
+    (document.activeElement as HTMLElement).blur();
+    runObserver().report(second, false);
+    await waitFor(() => expect(floor(5).dataset.asleep).toBe('true'));
+  });
+
+  test('a new reading mode draws all its floors, whatever slept before', async () => {
+    seed(45);
+    await show();
+    const [, second] = runs();
+    runObserver().report(second, false);
+    await waitFor(() => expect(floor(5).dataset.asleep).toBe('true'));
+    fireEvent.click(screen.getByRole('button', { name: '倒序' }));
+    await screen.findByText('第 45 楼的内容');
+    expect(document.querySelectorAll('[data-asleep]')).toHaveLength(0);
+    expect(floor(26).textContent).toContain('第 26 楼的内容');
   });
 });
 
