@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { PemmoApp } from './pemmo_app';
 import type { PemmoAppState } from './pemmo_app_state';
 import { HomePage } from './features/home/home_page';
+import { closeFirstScreen } from './features/home/first_screen';
 
 /** `early` settles when the first screen's requests, started by the entry, have answered. */
 export function main(state: PemmoAppState, early: Promise<void>): void {
@@ -13,7 +14,10 @@ export function main(state: PemmoAppState, early: Promise<void>): void {
   if (!container) throw new Error('the page has no #root element');
   // When the first answers come quickly, the first render already has the rows: one render
   // and one layout instead of a skeleton frame and then another. It never waits long.
-  const render = () => createRoot(container).render(<PemmoApp state={state} home={(api) => <HomePage api={api} />} />);
+  const render = () => {
+    closeFirstScreen();
+    createRoot(container).render(<PemmoApp state={state} home={(api) => <HomePage api={api} />} />);
+  };
   const cap = new Promise<void>((resolve) => setTimeout(resolve, FIRST_RENDER_WAIT_MS));
   Promise.race([early, cap])
     .then(render)

@@ -1,7 +1,7 @@
 // The entry: binds the platform, makes the app's state and starts the first screen's requests
-// at once. When their answers come before the views have loaded, it draws the first screen
-// in plain DOM and only then starts the views, whose code holds the page for a while; the
-// app's first render replaces that screen. Answers that take longer do not hold up the views.
+// at once. When their answers come before the app has rendered, it draws the first screen in
+// plain DOM, which the app's first render replaces. The views, whose code holds the page for a
+// while, start once that screen is up, or after a short wait for the answers at the latest.
 import { paintFirstScreen } from './features/home/first_screen';
 import { prefetchedFeedRows } from './features/home/home_feed_state';
 import { prefetchedForums, prefetchHome } from './features/home/home_page_state';
@@ -34,13 +34,9 @@ Promise.all([early, state.uiStyle.load()])
     const root = document.getElementById('root');
     const rows = prefetchedFeedRows();
     const forums = prefetchedForums();
-    if (viewsStarted || root === null || rows === null || forums === null || rows.length === 0) return;
-    paintFirstScreen(root, {
-      rows,
-      forums,
-      palette: state.platform.appearance.dark ? PemmoPalette.dark : PemmoPalette.light,
-      clean: state.uiStyle.style === UiStyle.clean,
-    });
+    if (root === null || rows === null || forums === null || rows.length === 0) return;
+    const palette = state.platform.appearance.dark ? PemmoPalette.dark : PemmoPalette.light;
+    if (!paintFirstScreen(root, { rows, forums, palette, clean: state.uiStyle.style === UiStyle.clean })) return;
     // The views start once that frame is on screen.
     requestAnimationFrame(() => setTimeout(startViews, 0));
   })

@@ -41,6 +41,12 @@ export interface FirstScreen {
 }
 
 let entranceStart: number | null = null;
+let closed = false;
+
+/** Called as the app renders for the first time: from then on no first screen is drawn. */
+export function closeFirstScreen(): void {
+  closed = true;
+}
 
 /**
  * When the first screen began the rows' entrance (performance.now()), for the feed view that
@@ -71,8 +77,12 @@ function domSlots(p: PemmoPalette): DomSlots {
   return slots;
 }
 
-/** Draws the first screen into `root`, which the app's first render then empties. */
-export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): void {
+/**
+ * Draws the first screen into `root`, which the app's first render then empties; false when
+ * the app has already begun rendering, and nothing was drawn.
+ */
+export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolean {
+  if (closed) return false;
   const { palette: p, clean } = screen;
   ensureRowEntranceStyle(root.ownerDocument);
   const page = document.createElement('div');
@@ -118,4 +128,5 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): void {
   );
   root.append(page);
   entranceStart = performance.now();
+  return true;
 }
