@@ -6,8 +6,9 @@
 // collection early and late in the paging, which must not grow without bound).
 // Then the same through the real thread page (bench_thread.app.tsx: ThreadPage pushed inside the
 // app's root): time from opening the heavy thread to its first 20 floors painted, and paging the
-// 1,000-floor thread by scrolling to the end until every floor is in, against the reference page
-// fetching the same JSON page by page and appending it with DOMPurify and innerHTML.
+// 1,000-floor thread by scrolling to the end until every floor is in (the median of three
+// passes), against the reference page fetching the same JSON page by page and appending it
+// with DOMPurify and innerHTML.
 //
 //   npx tsx scripts/bench_thread.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
@@ -22,6 +23,8 @@ import { median, withBenchRig } from './bench_util';
 const RUNS = Math.max(1, Number(process.argv[2] ?? 9));
 const PAGES = 50;
 const AIM_RATIO = 2;
+/** Passes through the 1,000-floor thread on the thread page; the median one counts. */
+const PAGING_PASSES = 3;
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
@@ -110,19 +113,31 @@ async function measureThread(browser: Browser, url: string): Promise<ThreadResul
     result.peakHeap = Math.max(result.peakHeap, await heap(false));
     await page.close();
   }
-  const { page, heap, open } = await fresh();
-  result.paging = await open(THOUSAND_TID);
-  for (;;) {
-    const step = await page.evaluate(() => (window as unknown as ThreadBench).bench.step());
-    result.steps++;
-    result.paging += step.ms;
-    result.stepMs.push(step.ms);
-    result.floors = step.floors;
-    result.peakHeap = Math.max(result.peakHeap, await heap(false));
-    if (result.heapEarly === 0 && step.floors >= 200) result.heapEarly = await heap(true);
-    if (step.ended || step.floors >= 1000 || result.steps > 200) break;
+  // Paging is one long run whose time swings from pass to pass: the median of a few passes,
+  // each on a fresh page; the heap figures come from the first.
+  const passes: { total: number; stepMs: number[] }[] = [];
+  for (let pass = 0; pass < PAGING_PASSES; pass++) {
+    const { page, heap, open } = await fresh();
+    let total = await open(THOUSAND_TID);
+    const stepMs: number[] = [];
+    for (;;) {
+      const step = await page.evaluate(() => (window as unknown as ThreadBench).bench.step());
+      total += step.ms;
+      stepMs.push(step.ms);
+      result.floors = step.floors;
+      result.peakHeap = Math.max(result.peakHeap, await heap(false));
+      if (pass === 0 && result.heapEarly === 0 && step.floors >= 200) result.heapEarly = await heap(true);
+      if (step.ended || step.floors >= 1000 || stepMs.length > 200) break;
+    }
+    if (pass === 0) result.heapLate = await heap(true);
+    passes.push({ total, stepMs });
+    await page.close();
   }
-  result.heapLate = await heap(true);
+  passes.sort((a, b) => a.total - b.total);
+  const middle = passes[Math.floor(passes.length / 2)];
+  result.paging = middle.total;
+  result.stepMs = middle.stepMs;
+  result.steps = middle.stepMs.length;
   await context.close();
   return result;
 }
