@@ -4,7 +4,7 @@
 // Also the window over a long list of floors: runs of floors far from the screen give way to
 // placeholders of their measured heights, so a thread read to its end keeps a small page.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { ApiClient } from '../../core/api_client';
 import type { ForumPost, PostComment } from '../../core/models';
 import { useCleanUi } from '../../core/ui_style';
@@ -13,6 +13,7 @@ import { cssColor } from '../../widgets/design';
 import { ForumTag } from '../../widgets/forum_list';
 import { forumAgo, forumTime } from '../../widgets/forum_style';
 import { Icon } from '../../widgets/icons';
+import { usePaintedOnce } from '../../widgets/first_paint';
 import { PostBody } from '../../widgets/post_body';
 import { Avatar } from '../../widgets/shared';
 import { InlineAttachment } from '../../widgets/inline_attachment';
@@ -418,32 +419,14 @@ export interface FloorRunProps {
 }
 
 /**
- * True until the first frame after mounting has been painted. A fresh run lays out only the
- * floors near the screen in that frame (the others stand at an estimated size); the task after
- * it lays out the rest, so the list's height is true before the reader can scroll far.
- */
-function useFreshUntilPainted(): boolean {
-  const [fresh, setFresh] = useState(true);
-  useEffect(() => {
-    if (!fresh) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFresh(false), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [fresh]);
-  return fresh;
-}
-
-/**
  * One run of floors: drawn, or while asleep one empty placeholder per floor at the height it
  * had, carrying the floor's pid and position so the list keeps its length and its anchors.
  */
 function FloorRunView({ floorWindow, runKey, posts, drawFloor }: FloorRunProps) {
-  const fresh = useFreshUntilPainted();
+  // A fresh run lays out only the floors near the screen in its first frame (the others stand
+  // at an estimated size); the task after it lays out the rest, so the list's height is true
+  // before the reader can scroll far.
+  const fresh = !usePaintedOnce();
   const sleeping = useSyncExternalStore(
     floorWindow.subscribe,
     () => floorWindow.sleeping(runKey),

@@ -8,6 +8,7 @@ import { useOverlays } from '../../platform/ui/overlays';
 import { cssColor, usePalette } from '../../widgets/design';
 import { CategoryChip, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow } from '../../widgets/forum_list';
 import { EmptyState, LoadError } from '../../widgets/shared';
+import { usePaintedOnce } from '../../widgets/first_paint';
 import type { IconName } from '../../widgets/icons';
 import { EMPTY_STATES, FILTER_LABELS, HomeFeedState, SORT_LABELS, type FeedFilter, type FeedSort } from './home_feed_state';
 import { HomeIcon, type HomeIconName } from './home_icons';
@@ -16,26 +17,6 @@ import { ensureRowEntranceStyle, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CL
 import { takeFirstScreenEntrance } from './first_screen';
 
 export { FIRST_FRAME_ROWS } from './first_rows';
-
-/**
- * Whether all rows may render: false until the first frame with rows has been painted, so that
- * frame lays out only what the screen shows; the rest follow in the task after it.
- */
-function useRowsAfterFirstFrame(hasRows: boolean): boolean {
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    if (all || !hasRows) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [all, hasRows]);
-  return all;
-}
 
 /**
  * Each row's entrance delay, decided once when the row first renders, so a later render never
@@ -86,7 +67,8 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
   }, [feed]);
   const overlays = useOverlays();
   const p = usePalette();
-  const allRows = useRowsAfterFirstFrame(feed.items.length > 0);
+  // The first frame with rows lays out only what the screen shows; the rest follow after it.
+  const allRows = usePaintedOnce(feed.items.length > 0);
   const rows = allRows ? feed.items : feed.items.slice(0, FIRST_FRAME_ROWS);
   // The list's end belongs under all the rows: a short list must not page or say it ended early.
   const cut = rows.length < feed.items.length;
