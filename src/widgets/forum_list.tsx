@@ -7,7 +7,7 @@
 //   ))}
 //   {hasMore ? <LoadMoreSentinel key={'more-' + cursor} onVisible={loadMore}><Spinner/></LoadMoreSentinel> : null}
 
-import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Loading } from 'tdesign-mobile-react/es/loading';
 import { Skeleton as KitSkeleton, type SkeletonRowCol } from 'tdesign-mobile-react/es/skeleton';
 import type { ThreadSummary } from '../core/models';
@@ -129,8 +129,7 @@ function renderSlot(slot: TreeSlot): ReactNode {
   }
 }
 
-
-const FORUM_TAG: CSSProperties = { fontSize: 10.5, lineHeight: 1.3, padding: '1.5px 5px', display: 'inline-block' };
+const FORUM_TAG: TreeStyle = { fontSize: 10.5, lineHeight: 1.3, padding: '1.5px 5px', display: 'inline-block' };
 
 export function RowTag({ label }: { label: string }) {
   const p = usePalette();
@@ -139,7 +138,7 @@ export function RowTag({ label }: { label: string }) {
 
 export function ForumTag({ label }: { label: string }) {
   const p = usePalette();
-  return renderTree(accentTagTree(label, FORUM_TAG as TreeStyle, p), renderSlot);
+  return renderTree(accentTagTree(label, FORUM_TAG, p), renderSlot);
 }
 
 /** A thread's cover; a failed one leaves its space empty. */

@@ -3,7 +3,7 @@
 //
 //   const tree = classicRowTree(thread, parts, palette);
 //   treeToDom(tree, domSlots)                  // plain DOM
-//   renderTree(tree, reactSlots)               // React elements (forum_list.tsx)
+//   renderTree(tree, renderSlot)               // React elements (tree_view.tsx)
 
 import type { ThreadSummary } from '../core/models';
 import type { IconName } from './icon_shapes';

@@ -13,7 +13,7 @@ import type { IconName } from '../../widgets/icons';
 import { EMPTY_STATES, FILTER_LABELS, HomeFeedState, SORT_LABELS, type FeedFilter, type FeedSort } from './home_feed_state';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import { PullRefresh, SmallProgress } from './pull_refresh';
-import { ensureRowEntranceStyle, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from './first_rows';
+import { ANIMATED_ROWS, ensureRowEntranceStyle, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from './first_rows';
 import { takeFirstScreenEntrance } from './first_screen';
 
 export { FIRST_FRAME_ROWS } from './first_rows';
@@ -31,6 +31,7 @@ function useRowEntrance(): (key: string, index: number) => number | null {
   }, []);
   ensureRowEntranceStyle();
   return (key, index) => {
+    if (index >= ANIMATED_ROWS) return null;
     let delay = delays.current.get(key);
     if (delay === undefined) {
       const elapsed = takeover !== null && firstRender.current ? performance.now() - takeover : 0;
