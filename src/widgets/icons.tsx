@@ -4,15 +4,14 @@
 
 import { createElement, type ReactNode } from 'react';
 import { cssColor, type Argb } from './palette';
-import { ICON_DRAWINGS, type IconDrawing, type IconName } from './icon_shapes';
+import { ICON_DRAWINGS, ICON_PAINT, type IconDrawing, type IconName } from './icon_shapes';
 
 export type { IconName } from './icon_shapes';
 
-// React's names of the paint attributes.
-const REACT_PAINT = {
-  line: { fill: 'none', stroke: 'currentColor', strokeWidth: 2, strokeLinecap: 'round', strokeLinejoin: 'round' },
-  solid: { fill: 'currentColor', stroke: 'none' },
-} as const;
+// The paint attributes under React's names (stroke-width -> strokeWidth).
+const reactNames = (attrs: Readonly<Record<string, string>>) =>
+  Object.fromEntries(Object.entries(attrs).map(([k, v]) => [k.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase()), v]));
+const REACT_PAINT = { line: reactNames(ICON_PAINT.line), solid: reactNames(ICON_PAINT.solid) };
 
 function shapes(drawing: IconDrawing, painted: boolean): ReactNode[] {
   const paint = painted ? REACT_PAINT[drawing.paint] : undefined;

@@ -241,7 +241,7 @@ export function accentTagTree(label: string, size: TreeStyle, p: PemmoPalette): 
   );
 }
 
-export const ROW_TAG: TreeStyle = { fontSize: 11, padding: '1.5px 6px' };
+const ROW_TAG: TreeStyle = { fontSize: 11, padding: '1.5px 6px' };
 
 export function rowTagTree(label: string, p: PemmoPalette): TreeElement {
   return accentTagTree(label, ROW_TAG, p);

@@ -263,13 +263,13 @@ export const Floor = memo(FloorView, sameFloor);
 // ---- the window over the floors ---------------------------------------------------------
 
 /** A run stays drawn while it is within this distance of the screen (a screen above and below). */
-export const NEAR_MARGIN = '100% 0px';
+const NEAR_MARGIN = '100% 0px';
 
 /** A run that has gone far is put to sleep when the page is idle, at the latest after this. */
-export const SLEEP_WITHIN_MS = 500;
+const SLEEP_WITHIN_MS = 500;
 
 /** A run put to sleep: the pid and the height as drawn of each of its floors, in order. */
-export interface SleepingRun {
+interface SleepingRun {
   readonly pids: Float64Array;
   readonly heights: Float64Array;
 }
