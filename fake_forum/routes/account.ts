@@ -3,6 +3,7 @@
 
 import { apiError, json, type FakeForum, type ForumRequest } from '../forum';
 import { forumStore, type ThreadRecord, type WireObject } from '../seed/store';
+import { withAbsoluteMedia } from './media_urls';
 import type { SeedUser } from '../seed/users';
 
 export interface AccountData {
@@ -39,21 +40,21 @@ function ownsThread(record: ThreadRecord, user: SeedUser): boolean {
   return s.author_id === user.uid || s.author_uid === user.uid || s.author === user.username;
 }
 
-function listPage(records: ThreadRecord[], page: number, size: number): Response {
+function listPage(req: ForumRequest, records: ThreadRecord[], page: number, size: number): Response {
   const start = (page - 1) * size;
   const slice = records.slice(start, start + size);
-  return json({ items: slice.map((r) => ({ ...r.summary })), has_more: start + size < records.length, page });
+  return json({ items: slice.map((r) => withAbsoluteMedia(req, r.summary)), has_more: start + size < records.length, page });
 }
 
 /** Replies of a user: every floor after the first they wrote, newest first. */
-function repliesOf(forum: FakeForum, user: SeedUser): WireObject[] {
+function repliesOf(forum: FakeForum, req: ForumRequest, user: SeedUser): WireObject[] {
   const out: WireObject[] = [];
   for (const record of forumStore(forum).threads.values()) {
     for (const floor of record.floors) {
       const position = Number(floor.position ?? 0);
       if (position <= 1 || floor.anonymous === true) continue;
       if (floor.author !== user.username && floor.author_id !== user.uid && floor.author_uid !== user.uid) continue;
-      out.push({ thread: { ...record.summary }, pid: floor.pid, position, dateline: floor.dateline ?? 0 });
+      out.push({ thread: withAbsoluteMedia(req, record.summary), pid: floor.pid, position, dateline: floor.dateline ?? 0 });
     }
   }
   return out.sort((a, b) => Number(b.dateline) - Number(a.dateline) || Number(b.pid) - Number(a.pid));
@@ -94,7 +95,7 @@ export function registerAccount(forum: FakeForum): void {
     const paging = pageParams(req);
     if (paging instanceof Response) return paging;
     const mine = [...forumStore(forum).threads.values()].filter((r) => ownsThread(r, user)).sort(byNewest);
-    return listPage(mine, paging.page, paging.size);
+    return listPage(req, mine, paging.page, paging.size);
   });
 
   forum.api('GET', '/api/app/v1/me/favorites', (req) => {
@@ -102,7 +103,7 @@ export function registerAccount(forum: FakeForum): void {
     const paging = pageParams(req);
     if (paging instanceof Response) return paging;
     const kept = [...forumStore(forum).threads.values()].filter((r) => r.favouritedBy.has(user.uid)).sort(byNewest);
-    return listPage(kept, paging.page, paging.size);
+    return listPage(req, kept, paging.page, paging.size);
   });
 
   forum.api('GET', '/api/app/v1/me/replies', (req) => {
@@ -116,7 +117,7 @@ export function registerAccount(forum: FakeForum): void {
       if (decoded === null) return apiError(400, 'invalid_cursor', '列表位置已失效，请刷新');
       offset = decoded;
     }
-    const all = repliesOf(forum, user);
+    const all = repliesOf(forum, req, user);
     const items = all.slice(offset, offset + size);
     const more = offset + size < all.length;
     return json({ items, next_cursor: more ? encodeCursor(offset + size) : null, has_more: more });

@@ -5,6 +5,7 @@
 import { apiError, json, type FakeForum, type ForumRequest } from '../forum';
 import { DAY, homeSeedData } from '../seed/forum_data';
 import { forumStore, type ThreadRecord, type WireObject } from '../seed/store';
+import { absoluteUrl, withAbsoluteMedia } from './media_urls';
 
 const POSITIVE = /^[1-9]\d{0,15}$/;
 export const MAX_PAGE_SIZE = 50;
@@ -12,10 +13,6 @@ export const MAX_PAGE_SIZE = 50;
 export const TOP_REPLIES = 30;
 
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
-function absolute(req: ForumRequest, url: unknown): string {
-  return typeof url === 'string' && url.startsWith('/') ? req.url.origin + url : typeof url === 'string' ? url : '';
-}
 
 function queryInt(req: ForumRequest, name: string, fallback: number, max: number): number {
   const text = req.query.get(name);
@@ -31,10 +28,7 @@ function viewer(req: ForumRequest): { signedIn: boolean } {
 }
 
 function summaryOut(req: ForumRequest, record: ThreadRecord): WireObject {
-  const s = copy(record.summary);
-  s.avatar_url = absolute(req, s.avatar_url);
-  s.cover_url = absolute(req, s.cover_url);
-  return s;
+  return withAbsoluteMedia(req, copy(record.summary));
 }
 
 type Sort = 'created' | 'replied' | null;
@@ -97,7 +91,7 @@ export function registerHome(forum: FakeForum): void {
       .filter((b) => !hidden(b.board.fid, signedIn))
       .map((b) => {
         const board = copy(b.board);
-        board.icon_url = absolute(req, board.icon_url);
+        board.icon_url = absoluteUrl(req, board.icon_url);
         return board;
       });
     return json({ items });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createFakeForum, type FakeForum } from '../index';
+import { RICH_TID } from '../seed/rich_threads';
 import { addThread } from '../seed/store';
 import { scriptFavorite, threadsState } from './threads';
 
@@ -64,6 +65,18 @@ describe('floors and location', () => {
   ])('%s answers %i', async (route, status) => {
     expect((await call(forumWithThread(), route)).status).toBe(status);
   });
+});
+
+test('floors, their comments and the thread answer absolute avatar and cover URLs', async () => {
+  const { json } = await call(createFakeForum(), `/api/app/v1/threads/${RICH_TID}?page=1&page_size=20`);
+  const posts = json.posts as { avatar_url: string; comments?: { avatar_url: string }[] }[];
+  const urls = [
+    ...posts.map((p) => p.avatar_url),
+    ...posts.flatMap((p) => (p.comments ?? []).map((c) => c.avatar_url)),
+    (json.thread as { avatar_url: string }).avatar_url,
+  ].filter((u) => u !== '');
+  expect(urls.length).toBeGreaterThan(posts.length);
+  for (const url of urls) expect(url).toMatch(/^https:\/\/f\.test\/uc_server\/avatar\.php\?/);
 });
 
 describe('writes', () => {

@@ -5,6 +5,7 @@
 
 import { apiError, DropConnection, json, type FakeForum, type ForumRequest } from '../forum';
 import { forumStore, type ThreadRecord, type WireObject } from '../seed/store';
+import { floorOut, withAbsoluteMedia } from './media_urls';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 50;
@@ -188,8 +189,8 @@ export function registerThreads(forum: FakeForum): void {
     const start = (page - 1) * size;
     return json({
       // Whether this reader may moderate, unless the record says otherwise.
-      thread: { ...copy(record.summary), can_moderate: record.summary.can_moderate ?? req.user?.isModerator === true },
-      posts: copy(floors.slice(start, start + size)),
+      thread: { ...withAbsoluteMedia(req, copy(record.summary)), can_moderate: record.summary.can_moderate ?? req.user?.isModerator === true },
+      posts: copy(floors.slice(start, start + size)).map((floor) => floorOut(req, floor)),
       reading: { can_filter_author: canFilterAuthor(record) },
       has_more: start + size < floors.length,
     });
@@ -225,7 +226,7 @@ export function registerThreads(forum: FakeForum): void {
     const size = queryInt(req, 'page_size', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
     const all = commentsOf(state, post);
     const start = (page - 1) * size;
-    return json({ items: copy(all.slice(start, start + size)), total: all.length, has_more: start + size < all.length });
+    return json({ items: copy(all.slice(start, start + size)).map((c) => withAbsoluteMedia(req, c)), total: all.length, has_more: start + size < all.length });
   });
 
   forum.api('POST', '/api/app/v1/threads/:tid/posts/:pid/comments', (req) => {

@@ -112,6 +112,8 @@ function getPurifier(): DOMPurify {
   if (typeof window === 'undefined') throw new Error('HTML sanitising needs a DOM');
   const instance = createDOMPurify(window);
   if (!instance.isSupported) throw new Error('HTML sanitising is not supported here');
+  // Parsed once: a long thread sanitises hundreds of bodies with this one configuration.
+  instance.setConfig(PURIFY_CONFIG);
   purifier = instance;
   return instance;
 }
@@ -122,7 +124,7 @@ function getPurifier(): DOMPurify {
  */
 export function sanitizePostHtml(html: string): PostNode[] {
   if (html === '') return [];
-  const fragment = getPurifier().sanitize(html, PURIFY_CONFIG) as unknown as DocumentFragment;
+  const fragment = getPurifier().sanitize(html) as unknown as DocumentFragment;
   return toPostNodes(fragment.childNodes, null);
 }
 
