@@ -6,7 +6,7 @@
 // Server URLs load only when they are http(s) with a host and no user info, and never send
 // our page as the referrer; anything else shows the error view without a request.
 
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useState, type CSSProperties, type ReactNode } from 'react';
 import { startImageCache, type ImageCacheMode } from '../platform/image_cache_worker';
 
 /** The URL when it is safe to load as an image, else null. */
@@ -82,8 +82,10 @@ function NetImageLoad({ url, width, height, placeholder, error, alt = '' }: NetI
         referrerPolicy="no-referrer"
         decoding="async"
         draggable={false}
-        onLoad={() => setPhase('loaded')}
-        onError={() => setPhase('failed')}
+        // Images that come in together (a page of avatars) are shown in one render, which waits
+        // for more urgent work such as the page's first frame.
+        onLoad={() => startTransition(() => setPhase('loaded'))}
+        onError={() => startTransition(() => setPhase('failed'))}
         style={{
           display: 'block',
           width: sized ? '100%' : undefined,
