@@ -8,14 +8,14 @@
 // app's root): time from opening the heavy thread to its first 20 floors painted, and paging the
 // 1,000-floor thread by scrolling to the end until every floor is in (the median of three
 // passes), against the reference page fetching the same JSON page by page and appending it
-// with DOMPurify and innerHTML.
+// with DOMPurify and innerHTML. The two sides' runs alternate, so the machine's load falls on both.
 //
 //   npx tsx scripts/bench_thread.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { RICH_TID, THOUSAND_TID } from '../fake_forum/seed/rich_threads';
 import { median, withBenchRig } from './bench_util';
@@ -87,7 +87,14 @@ interface ThreadBench {
   bench: { open(tid: number, floors: number): Promise<number>; step(): Promise<{ floors: number; ms: number; ended: boolean }> };
 }
 
-async function measureThread(browser: Browser, url: string): Promise<ThreadResult> {
+/** One side of the thread-page comparison: its own browser context and its results. */
+interface ThreadRig {
+  result: ThreadResult;
+  fresh: () => Promise<{ page: Page; heap: (collect: boolean) => Promise<number>; open: (tid: number) => Promise<number> }>;
+  close: () => Promise<void>;
+}
+
+async function threadRig(browser: Browser, url: string): Promise<ThreadRig> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
   const result: ThreadResult = { open: [], paging: 0, stepMs: [], steps: 0, floors: 0, peakHeap: 0, heapEarly: 0, heapLate: 0, errors: [] };
   const fresh = async () => {
@@ -105,41 +112,61 @@ async function measureThread(browser: Browser, url: string): Promise<ThreadResul
     const open = (tid: number) => page.evaluate((t) => (window as unknown as ThreadBench).bench.open(t, 20), tid);
     return { page, heap, open };
   };
-  // Each opening on a freshly loaded page, as a tap from the feed would meet it; the first warms up.
-  for (let i = 0; i <= RUNS; i++) {
-    const { page, heap, open } = await fresh();
-    const ms = await open(RICH_TID);
-    if (i > 0) result.open.push(ms);
+  return { result, fresh, close: () => context.close() };
+}
+
+/** Opens the heavy thread on a freshly loaded page, as a tap from the feed would meet it. */
+async function openOnce(rig: ThreadRig, record: boolean): Promise<void> {
+  const { page, heap, open } = await rig.fresh();
+  const ms = await open(RICH_TID);
+  if (record) rig.result.open.push(ms);
+  rig.result.peakHeap = Math.max(rig.result.peakHeap, await heap(false));
+  await page.close();
+}
+
+/** One pass through the 1,000-floor thread on a fresh page; the heap figures come from the first. */
+async function pagingPass(rig: ThreadRig, pass: number): Promise<{ total: number; stepMs: number[] }> {
+  const { result } = rig;
+  const { page, heap, open } = await rig.fresh();
+  let total = await open(THOUSAND_TID);
+  const stepMs: number[] = [];
+  for (;;) {
+    const step = await page.evaluate(() => (window as unknown as ThreadBench).bench.step());
+    total += step.ms;
+    stepMs.push(step.ms);
+    result.floors = step.floors;
     result.peakHeap = Math.max(result.peakHeap, await heap(false));
-    await page.close();
+    if (pass === 0 && result.heapEarly === 0 && step.floors >= 200) result.heapEarly = await heap(true);
+    if (step.ended || step.floors >= 1000 || stepMs.length > 200) break;
   }
-  // Paging is one long run whose time swings from pass to pass: the median of a few passes,
-  // each on a fresh page; the heap figures come from the first.
-  const passes: { total: number; stepMs: number[] }[] = [];
+  if (pass === 0) result.heapLate = await heap(true);
+  await page.close();
+  return { total, stepMs };
+}
+
+/**
+ * The app's thread page against the reference, their runs taken in turn (the order flipping
+ * each round), so a change in the machine's load falls on both alike.
+ */
+async function measureThreads(browser: Browser, appUrl: string, referenceUrl: string): Promise<[ThreadResult, ThreadResult]> {
+  const rigs = [await threadRig(browser, appUrl), await threadRig(browser, referenceUrl)];
+  const inTurn = (round: number) => (round % 2 === 0 ? rigs : [...rigs].reverse());
+  // The first opening of each warms up.
+  for (let round = 0; round <= RUNS; round++) for (const rig of inTurn(round)) await openOnce(rig, round > 0);
+  // Paging is one long run whose time swings from pass to pass: the median of a few passes.
+  const passes = rigs.map((): { total: number; stepMs: number[] }[] => []);
   for (let pass = 0; pass < PAGING_PASSES; pass++) {
-    const { page, heap, open } = await fresh();
-    let total = await open(THOUSAND_TID);
-    const stepMs: number[] = [];
-    for (;;) {
-      const step = await page.evaluate(() => (window as unknown as ThreadBench).bench.step());
-      total += step.ms;
-      stepMs.push(step.ms);
-      result.floors = step.floors;
-      result.peakHeap = Math.max(result.peakHeap, await heap(false));
-      if (pass === 0 && result.heapEarly === 0 && step.floors >= 200) result.heapEarly = await heap(true);
-      if (step.ended || step.floors >= 1000 || stepMs.length > 200) break;
-    }
-    if (pass === 0) result.heapLate = await heap(true);
-    passes.push({ total, stepMs });
-    await page.close();
+    for (const rig of inTurn(pass)) passes[rigs.indexOf(rig)].push(await pagingPass(rig, pass));
   }
-  passes.sort((a, b) => a.total - b.total);
-  const middle = passes[Math.floor(passes.length / 2)];
-  result.paging = middle.total;
-  result.stepMs = middle.stepMs;
-  result.steps = middle.stepMs.length;
-  await context.close();
-  return result;
+  rigs.forEach((rig, i) => {
+    const sorted = passes[i].sort((a, b) => a.total - b.total);
+    const middle = sorted[Math.floor(sorted.length / 2)];
+    rig.result.paging = middle.total;
+    rig.result.stepMs = middle.stepMs;
+    rig.result.steps = middle.stepMs.length;
+  });
+  for (const rig of rigs) await rig.close();
+  return [rigs[0].result, rigs[1].result];
 }
 
 /** Builds one bench page from `entry` into `outDir`, served under `base`, with its index.html. */
@@ -197,8 +224,7 @@ async function main(): Promise<void> {
     const bounded = app.heapLate <= app.heapEarly * 1.25 + 1024 * 1024;
     console.log(ratios.every((r) => r <= AIM_RATIO) && bounded ? `within the aims (${AIM_RATIO}x, bounded heap)` : 'outside the aims');
 
-    const thread = await measureThread(browser, `${server.url}/thread/index.html`);
-    const threadRef = await measureThread(browser, `${server.url}/index.html?mode=reference`);
+    const [thread, threadRef] = await measureThreads(browser, `${server.url}/thread/index.html`, `${server.url}/index.html?mode=reference`);
     const openApp = median(thread.open);
     const openRef = median(threadRef.open);
     const threadRatios = [openApp / openRef, thread.paging / threadRef.paging];
