@@ -1,12 +1,14 @@
 // The thread page measured by bench_thread.ts: the app's root (theme, style, overlays, page
-// stack, its one API client) with a bare first page; window.bench.open(tid) pushes the real
-// ThreadPage and times it until its first floors are painted, and window.bench.step() scrolls
+// stack, its one API client) with the real home page as its first page, ready once the feed
+// shows rows, since a reader opens a thread from there; window.bench.open(tid) pushes the real
+// ThreadPage over it and times it until its first floors are painted, and window.bench.step() scrolls
 // the page to its end, so its own paging sentinel loads the next page, and waits for the floors.
 
 import 'tdesign-mobile-react/es/style/index.css';
 import '../src/app.css';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { HomePage } from '../src/features/home/home_page';
 import { END_TEXT, ThreadPage } from '../src/features/home/thread_page';
 import type { ApiClient } from '../src/core/api_client';
 import { PemmoApp, PemmoAppState } from '../src/pemmo_app';
@@ -24,9 +26,14 @@ function Home({ api }: { api: ApiClient }) {
   useEffect(() => {
     stack = pages;
     client = api;
-    document.body.dataset.ready = 'true';
+    // Ready once the feed shows rows, as when a reader taps one of them.
+    const check = () => {
+      if (document.querySelector('[data-part="feed"] > div')) document.body.dataset.ready = 'true';
+      else requestAnimationFrame(check);
+    };
+    check();
   }, [pages, api]);
-  return <p>bench</p>;
+  return <HomePage api={api} />;
 }
 
 const FLOOR = '[data-view="thread-page"] [data-view="floor"]';

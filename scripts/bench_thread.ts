@@ -5,7 +5,7 @@
 // and assigns it with innerHTML. Prints medians, ratios and the JS heap (peak, and after a
 // collection early and late in the paging, which must not grow without bound).
 // Then the same through the real thread page (bench_thread.app.tsx: ThreadPage pushed inside the
-// app's root): time from opening the heavy thread to its first 20 floors painted, and paging the
+// app's root, over the home page and its feed): time from opening the heavy thread to its first 20 floors painted, and paging the
 // 1,000-floor thread by scrolling to the end until every floor is in (the median of three
 // passes), against the reference page fetching the same JSON page by page and appending it
 // with DOMPurify and innerHTML. The two sides' runs alternate, so the machine's load falls on both.
@@ -148,7 +148,15 @@ async function pagingPass(rig: ThreadRig, pass: number): Promise<{ total: number
  * The app's thread page against the reference, their runs taken in turn (the order flipping
  * each round), so a change in the machine's load falls on both alike.
  */
-async function measureThreads(browser: Browser, appUrl: string, referenceUrl: string): Promise<[ThreadResult, ThreadResult]> {
+interface ThreadComparison {
+  app: ThreadResult;
+  reference: ThreadResult;
+  /** Medians of the ratios of runs taken side by side, which a drift in the machine's speed moves least. */
+  openRatio: number;
+  pagingRatio: number;
+}
+
+async function measureThreads(browser: Browser, appUrl: string, referenceUrl: string): Promise<ThreadComparison> {
   const rigs = [await threadRig(browser, appUrl), await threadRig(browser, referenceUrl)];
   const inTurn = (round: number) => (round % 2 === 0 ? rigs : [...rigs].reverse());
   // The first opening of each warms up.
@@ -158,15 +166,18 @@ async function measureThreads(browser: Browser, appUrl: string, referenceUrl: st
   for (let pass = 0; pass < PAGING_PASSES; pass++) {
     for (const rig of inTurn(pass)) passes[rigs.indexOf(rig)].push(await pagingPass(rig, pass));
   }
+  const [app, reference] = rigs.map((rig) => rig.result);
+  const openRatio = median(app.open.map((ms, i) => ms / reference.open[i]));
+  const pagingRatio = median(passes[0].map((pass, i) => pass.total / passes[1][i].total));
   rigs.forEach((rig, i) => {
-    const sorted = passes[i].sort((a, b) => a.total - b.total);
+    const sorted = [...passes[i]].sort((a, b) => a.total - b.total);
     const middle = sorted[Math.floor(sorted.length / 2)];
     rig.result.paging = middle.total;
     rig.result.stepMs = middle.stepMs;
     rig.result.steps = middle.stepMs.length;
   });
   for (const rig of rigs) await rig.close();
-  return [rigs[0].result, rigs[1].result];
+  return { app, reference, openRatio, pagingRatio };
 }
 
 /** Builds one bench page from `entry` into `outDir`, served under `base`, with its index.html. */
@@ -224,15 +235,16 @@ async function main(): Promise<void> {
     const bounded = app.heapLate <= app.heapEarly * 1.25 + 1024 * 1024;
     console.log(ratios.every((r) => r <= AIM_RATIO) && bounded ? `within the aims (${AIM_RATIO}x, bounded heap)` : 'outside the aims');
 
-    const [thread, threadRef] = await measureThreads(browser, `${server.url}/thread/index.html`, `${server.url}/index.html?mode=reference`);
+    const compared = await measureThreads(browser, `${server.url}/thread/index.html`, `${server.url}/index.html?mode=reference`);
+    const { app: thread, reference: threadRef } = compared;
     const openApp = median(thread.open);
     const openRef = median(threadRef.open);
-    const threadRatios = [openApp / openRef, thread.paging / threadRef.paging];
+    const threadRatios = [compared.openRatio, compared.pagingRatio];
     console.log(`\nthrough the thread page (runs: ${RUNS}):`);
-    console.log(`open heavy thread to 20 floors painted: app ${openApp.toFixed(1)} ms, reference ${openRef.toFixed(1)} ms (medians), ratio ${threadRatios[0].toFixed(2)}`);
+    console.log(`open heavy thread from the feed to 20 floors painted: app ${openApp.toFixed(1)} ms, reference ${openRef.toFixed(1)} ms (medians), ratio ${threadRatios[0].toFixed(2)} (median of paired runs)`);
     console.log(
       `paging by scrolling to the end: app ${thread.floors} floors in ${thread.paging.toFixed(0)} ms (${thread.steps} scrolls), ` +
-        `reference ${threadRef.floors} floors in ${threadRef.paging.toFixed(0)} ms (${threadRef.steps} scrolls), ratio ${threadRatios[1].toFixed(2)}`,
+        `reference ${threadRef.floors} floors in ${threadRef.paging.toFixed(0)} ms (${threadRef.steps} scrolls), ratio ${threadRatios[1].toFixed(2)} (median of paired passes)`,
     );
     const ends = (r: ThreadResult) => `${median(r.stepMs.slice(0, 5)).toFixed(0)} -> ${median(r.stepMs.slice(-5)).toFixed(0)} ms`;
     console.log(`scroll to next page painted, median of first 5 -> last 5: app ${ends(thread)}, reference ${ends(threadRef)}`);
