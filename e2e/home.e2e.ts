@@ -79,3 +79,21 @@ test('before the views load, the first screen shows the first rows as the feed d
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a page covered by another holds its running animations, and they go on when it is shown again', async () => {
+  const { context, page, errors } = await openPage(suite.browser, suite.app.url);
+  const feed = page.locator('[data-part="feed"]');
+  await expect.poll(() => feed.locator('> div').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
+  // The feed's paging spinner turns for as long as more pages wait below.
+  const spinner = page.locator('[data-part="feed"] ~ * .home-spinner').first();
+  const state = () => spinner.evaluate((el) => getComputedStyle(el).animationPlayState);
+  await expect.poll(state).toBe('running');
+  await feed.locator('> div').nth(1).click();
+  await expect.poll(() => page.locator('[data-view="floor"]:visible').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(await state()).toBe('paused');
+  await page.goBack();
+  await expect.poll(() => page.locator('[data-view="thread-page"]').count()).toBe(0);
+  expect(await state()).toBe('running');
+  expect(errors).toEqual([]);
+  await context.close();
+});
