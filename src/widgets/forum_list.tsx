@@ -288,7 +288,7 @@ export function Skeleton({ width, height, radius, animation }: SkeletonProps) {
 function Block({ width, height, radius }: { width?: number; height: number; radius: number }) {
   return (
     <span
-      className="pemmo-shimmer__block"
+      className="pemmo-shimmer__block ui-pausable"
       data-part="block"
       style={{ display: 'block', width: width ?? '100%', height, borderRadius: radius, flex: 'none' }}
     />

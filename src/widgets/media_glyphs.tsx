@@ -36,5 +36,5 @@ export function MediaGlyph({ name, size, color }: { name: MediaGlyphName; size: 
 
 /** An indeterminate progress ring (stroke 2) in the given or the current colour. */
 export function ProgressRing({ color }: { color?: string }) {
-  return <span className="pemmo-ring" role="progressbar" aria-label="加载中" style={color ? { color } : undefined} />;
+  return <span className="pemmo-ring ui-pausable" role="progressbar" aria-label="加载中" style={color ? { color } : undefined} />;
 }

@@ -533,7 +533,7 @@ function ImageBlock({ url, api }: { url: string; api: ApiClient | null }) {
       <NetImage
         url={url}
         alt=""
-        placeholder={<span className="pemmo-image-skeleton" style={{ backgroundColor: cssColor(palette.surfaceMuted) }} />}
+        placeholder={<span className="pemmo-image-skeleton ui-pausable" style={{ backgroundColor: cssColor(palette.surfaceMuted) }} />}
         error={failed}
       />
     </span>

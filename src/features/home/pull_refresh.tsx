@@ -41,7 +41,7 @@ export function PullRefresh({ onRefresh, children }: { onRefresh: () => Promise<
     <div ref={ref} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} data-part="pull-refresh">
       {(busy || pull > 0) && (
         <div className="home-pull" style={{ height: busy ? 44 : pull }}>
-          <span className="home-spinner" aria-label={busy ? '正在刷新' : undefined} />
+          <span className="home-spinner ui-pausable" aria-label={busy ? '正在刷新' : undefined} />
         </div>
       )}
       {children}
@@ -52,7 +52,7 @@ export function PullRefresh({ onRefresh, children }: { onRefresh: () => Promise<
 export function SmallProgress() {
   return (
     <div className="home-small-progress" data-part="progress">
-      <span className="home-spinner" />
+      <span className="home-spinner ui-pausable" />
     </div>
   );
 }

@@ -72,7 +72,7 @@ export function ThreadAttachments({ api, tid, pid }: ThreadAttachmentsProps) {
           {state.loading ? LOADING_ATTACHMENTS_TEXT : SHOW_ATTACHMENTS_TEXT}
         </button>
       )}
-      {state.loading && <div className="pemmo-progress pemmo-linear-progress" role="progressbar" aria-label={LOADING_ATTACHMENTS_TEXT} />}
+      {state.loading && <div className="pemmo-progress pemmo-linear-progress ui-pausable" role="progressbar" aria-label={LOADING_ATTACHMENTS_TEXT} />}
       {state.error !== null && (
         <div role="alert" style={{ color: cssColor(errorColor), fontSize: 13.5 }}>
           {state.error}

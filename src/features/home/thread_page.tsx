@@ -260,7 +260,7 @@ function ReplyBar({ state }: { state: ThreadPageState }) {
 function Spinner() {
   return (
     <div className="thread-spinner" role="progressbar" aria-label="加载中">
-      <span className="thread-spinner__ring" />
+      <span className="thread-spinner__ring ui-pausable" />
     </div>
   );
 }
