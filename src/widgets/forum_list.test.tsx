@@ -289,75 +289,69 @@ class FakeObserver {
   }
 }
 
-const frames: FrameRequestCallback[] = [];
-function endFrame() {
-  act(() => {
-    for (const f of frames.splice(0)) f(0);
-  });
+// The observer's reports of one frame come in one task; the frame's end is that task's end.
+async function endFrame() {
+  await act(async () => {});
 }
 
 beforeAll(() => {
   vi.stubGlobal('IntersectionObserver', FakeObserver);
-  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => {
-    frames[id - 1] = () => {};
-  });
 });
 
 describe('LoadMoreSentinel', () => {
   const latest = () => FakeObserver.all[FakeObserver.all.length - 1];
 
-  it('fires once, at the end of the first frame it overlaps the viewport', () => {
+  it('fires once, at the end of the first frame it overlaps the viewport', async () => {
     const onVisible = vi.fn();
     render(<LoadMoreSentinel key="p2" onVisible={onVisible}><i>加载中</i></LoadMoreSentinel>);
     const observer = latest();
     observer.report('outside');
     observer.report('touching');
-    endFrame();
+    await endFrame();
     expect(onVisible).not.toHaveBeenCalled();
     observer.report('inside');
     expect(onVisible).not.toHaveBeenCalled();
-    endFrame();
+    await endFrame();
     expect(onVisible).toHaveBeenCalledTimes(1);
     observer.report('outside');
     observer.report('inside');
-    endFrame();
+    await endFrame();
     expect(onVisible).toHaveBeenCalledTimes(1);
   });
 
-  it('does not fire when it left before the frame ended, and may on a later overlap', () => {
+  it('does not fire when it left before the frame ended, and may on a later overlap', async () => {
     const onVisible = vi.fn();
     render(<LoadMoreSentinel onVisible={onVisible} />);
     const observer = latest();
     observer.report('inside');
     observer.report('outside');
-    endFrame();
+    await endFrame();
     expect(onVisible).not.toHaveBeenCalled();
     observer.report('inside');
-    endFrame();
+    await endFrame();
     expect(onVisible).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps its flags for a new callback under the same key, and starts afresh under a new key', () => {
+  it('keeps its flags for a new callback under the same key, and starts afresh under a new key', async () => {
     const first = vi.fn();
     const second = vi.fn();
     const third = vi.fn();
     const { rerender } = render(<LoadMoreSentinel key="cursor-a" onVisible={first} />);
     latest().report('inside');
     rerender(<LoadMoreSentinel key="cursor-a" onVisible={second} />);
-    endFrame();
+    await endFrame();
     // The callback of the last render runs.
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
     const before = FakeObserver.all.length;
     rerender(<LoadMoreSentinel key="cursor-a" onVisible={third} />);
     expect(FakeObserver.all.length).toBe(before);
-    endFrame();
+    await endFrame();
     expect(third).not.toHaveBeenCalled();
 
     rerender(<LoadMoreSentinel key="cursor-b" onVisible={third} />);
     latest().report('inside');
-    endFrame();
+    await endFrame();
     expect(third).toHaveBeenCalledTimes(1);
   });
 });

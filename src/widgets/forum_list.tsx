@@ -347,6 +347,9 @@ export interface LoadMoreSentinelProps {
 /**
  * Calls `onVisible` once, at the end of the first frame in which it overlaps the scrolling
  * viewport with a positive area. A list that wants the next page again gives it a new key.
+ * The observer reports a frame's overlaps once that frame is done, so the call follows the
+ * report at once (after the report's other work): waiting for another frame would cost every
+ * page a frame of latency.
  */
 export function LoadMoreSentinel({ onVisible, children }: LoadMoreSentinelProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -362,7 +365,7 @@ export function LoadMoreSentinel({ onVisible, children }: LoadMoreSentinelProps)
     const element = ref.current;
     const state = flags.current;
     if (!element || state.fired || typeof IntersectionObserver === 'undefined') return;
-    let frame: number | null = null;
+    let live = true;
     const observer = new IntersectionObserver(
       (entries) => {
         const entry = entries[entries.length - 1];
@@ -371,10 +374,9 @@ export function LoadMoreSentinel({ onVisible, children }: LoadMoreSentinelProps)
         state.inside = entry.isIntersecting && r.width > 0 && r.height > 0;
         if (!state.inside || state.fired || state.scheduled) return;
         state.scheduled = true;
-        frame = requestAnimationFrame(() => {
-          frame = null;
+        queueMicrotask(() => {
           state.scheduled = false;
-          if (state.fired || !state.inside) return;
+          if (!live || state.fired || !state.inside) return;
           state.fired = true;
           observer.disconnect();
           callback.current();
@@ -384,8 +386,8 @@ export function LoadMoreSentinel({ onVisible, children }: LoadMoreSentinelProps)
     );
     observer.observe(element);
     return () => {
+      live = false;
       observer.disconnect();
-      if (frame !== null) cancelAnimationFrame(frame);
       state.scheduled = false;
     };
   }, []);
