@@ -326,15 +326,6 @@ export function ThreadListSkeleton({ rows, avatar = false }: ThreadListSkeletonP
 // ---------------------------------------------------------------------------------------------
 // Paging
 
-/** The nearest scrolling ancestor: the viewport the sentinel must appear in. */
-function scrollViewportOf(element: Element): Element | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const { overflowY, overflowX } = getComputedStyle(node);
-    if (/(auto|scroll|overlay)/.test(overflowY + overflowX)) return node;
-  }
-  return null;
-}
-
 // A zero-area touch and a real overlap must land on different thresholds, or the observer
 // would not call back when a touching sentinel starts to overlap.
 const THRESHOLDS = [0, Number.MIN_VALUE, 0.5, 1];
@@ -382,7 +373,9 @@ export function LoadMoreSentinel({ onVisible, children }: LoadMoreSentinelProps)
           callback.current();
         });
       },
-      { root: scrollViewportOf(element), threshold: THRESHOLDS },
+      // Against the screen: the observer clips the sentinel by every scrolling box it is in, so
+      // this is its overlap with the nearest one, found without reading styles up the tree.
+      { threshold: THRESHOLDS },
     );
     observer.observe(element);
     return () => {

@@ -8,6 +8,7 @@
 
 import { startTransition, useState, type CSSProperties, type ReactNode } from 'react';
 import { startImageCache, type ImageCacheMode } from '../platform/image_cache_worker';
+import './net_image.css';
 
 /** The URL when it is safe to load as an image, else null. */
 export function safeImageUrl(url: string): string | null {
@@ -32,8 +33,6 @@ export function imageCacheMode(): ImageCacheMode {
   return mode;
 }
 
-export const IMAGE_FADE_MS = 180;
-
 export interface NetImageProps {
   url: string;
   width?: number;
@@ -57,26 +56,21 @@ function NetImageLoad({ url, width, height, placeholder, error, alt = '' }: NetI
   const [phase, setPhase] = useState<Phase>(src === null ? 'failed' : 'loading');
   const fade = imageCacheMode() === 'cached';
   const sized = width !== undefined || height !== undefined;
-  const box: CSSProperties = {
-    position: 'relative',
-    display: 'inline-block',
-    verticalAlign: 'top',
-    overflow: 'hidden',
-    width,
-    height,
-  };
-  const layer: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  // The fixed look is in the style sheet: a page of avatars and emoticons sets only the sizes.
+  const size: CSSProperties | undefined = sized ? { width, height } : undefined;
   if (phase === 'failed' || src === null) {
     return (
-      <span style={box} data-image="error">
+      <span className="pemmo-net-image" style={size} data-image="error">
         {error ?? null}
       </span>
     );
   }
+  const className = `pemmo-net-image${sized ? ' pemmo-net-image--sized' : ''}${fade ? ' pemmo-net-image--fade' : ''}`;
   return (
-    <span style={box} data-image={phase}>
-      {phase === 'loading' && placeholder != null ? <span style={sized ? layer : undefined}>{placeholder}</span> : null}
+    <span className={className} style={size} data-image={phase}>
+      {phase === 'loading' && placeholder != null ? <span className={sized ? 'pemmo-net-image__layer' : undefined}>{placeholder}</span> : null}
       <img
+        className="pemmo-net-image__picture"
         src={src}
         alt={alt}
         referrerPolicy="no-referrer"
@@ -86,16 +80,6 @@ function NetImageLoad({ url, width, height, placeholder, error, alt = '' }: NetI
         // for more urgent work such as the page's first frame.
         onLoad={() => startTransition(() => setPhase('loaded'))}
         onError={() => startTransition(() => setPhase('failed'))}
-        style={{
-          display: 'block',
-          width: sized ? '100%' : undefined,
-          height: sized ? '100%' : undefined,
-          objectFit: 'cover',
-          objectPosition: 'center',
-          opacity: phase === 'loaded' ? 1 : 0,
-          transition: fade ? `opacity ${IMAGE_FADE_MS}ms ease-out` : undefined,
-          ...(phase === 'loading' && !sized ? { position: 'absolute' } : null),
-        }}
       />
     </span>
   );

@@ -101,7 +101,7 @@ describe('NetImage', () => {
     expect(screen.getByText('等待')).toBeTruthy();
     fireEvent.load(img);
     expect(screen.queryByText('等待')).toBeNull();
-    expect(img.style.opacity).toBe('1');
+    expect(img.closest('[data-image]')?.getAttribute('data-image')).toBe('loaded');
     expect(screen.queryByText('坏了')).toBeNull();
   });
 
