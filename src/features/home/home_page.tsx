@@ -136,9 +136,11 @@ export function HomePage({ api }: { api: ApiClient }) {
       state.checkForUpdates().catch(() => {});
     });
     // Board links in posts open the board's list, which registers itself when loaded: fetched
-    // once the first screen is up, and at the latest with the first thread page.
+    // once the first screen is up, and at the latest with the first thread page. The thread
+    // page comes then too, so the first thread a reader taps does not wait for its code.
     const preload = setTimeout(() => {
       import('./thread_list_page').catch(() => {});
+      import('./thread_page').catch(() => {});
     }, 3000);
     return () => {
       cancelAnimationFrame(frame);
