@@ -9,6 +9,9 @@
 // 1,000-floor thread by scrolling to the end until every floor is in (the median of three
 // passes), against the reference page fetching the same JSON page by page and appending it
 // with DOMPurify and innerHTML. The two sides' runs alternate, so the machine's load falls on both.
+// Its heap readings (after a collection, at 200 floors and at the end) are taken once the page
+// has settled, so floors that have scrolled far and wait for an idle moment to sleep do not
+// count as growth.
 //
 //   npx tsx scripts/bench_thread.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
@@ -124,6 +127,13 @@ async function openOnce(rig: ThreadRig, record: boolean): Promise<void> {
   await page.close();
 }
 
+/**
+ * Lets the page settle before a heap reading: the thread page puts the runs that have scrolled
+ * far to sleep when it is idle, within half a second, so a reading taken mid-scroll would count
+ * the floors still waiting for that as growth. Both sides wait alike.
+ */
+const settle = (page: Page) => page.waitForTimeout(800);
+
 /** One pass through the 1,000-floor thread on a fresh page; the heap figures come from the first. */
 async function pagingPass(rig: ThreadRig, pass: number): Promise<{ total: number; stepMs: number[] }> {
   const { result } = rig;
@@ -136,10 +146,16 @@ async function pagingPass(rig: ThreadRig, pass: number): Promise<{ total: number
     stepMs.push(step.ms);
     result.floors = step.floors;
     result.peakHeap = Math.max(result.peakHeap, await heap(false));
-    if (pass === 0 && result.heapEarly === 0 && step.floors >= 200) result.heapEarly = await heap(true);
+    if (pass === 0 && result.heapEarly === 0 && step.floors >= 200) {
+      await settle(page);
+      result.heapEarly = await heap(true);
+    }
     if (step.ended || step.floors >= 1000 || stepMs.length > 200) break;
   }
-  if (pass === 0) result.heapLate = await heap(true);
+  if (pass === 0) {
+    await settle(page);
+    result.heapLate = await heap(true);
+  }
   await page.close();
   return { total, stepMs };
 }
