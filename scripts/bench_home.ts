@@ -52,6 +52,7 @@ const PAINT_PROBE = (selector: string) => `
         // What that frame showed: a page that drew fewer rows than the screen holds is not done.
         const rows = document.querySelectorAll(${JSON.stringify(selector)});
         w.__rowsShown = { count: rows.length, bottom: rows[rows.length - 1].getBoundingClientRect().bottom, height: innerHeight };
+        w.__benchDone({ ms: w.__rowsPainted, shown: w.__rowsShown });
       }, 0));
       return true;
     };
@@ -74,6 +75,11 @@ async function measure(browser: Browser, url: string, selector: string): Promise
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
   const page: Page = await context.newPage();
   await page.addInitScript(PAINT_PROBE(selector));
+  // The probe reports through a binding: waiting with a polled function would have the driver
+  // evaluate its own helper script in the page while the page is starting, and time it too.
+  let report: (value: Pick<Sample, 'ms' | 'shown'>) => void = () => {};
+  const reported = new Promise<Pick<Sample, 'ms' | 'shown'>>((resolve) => (report = resolve));
+  await page.exposeBinding('__benchDone', (_source, value: Pick<Sample, 'ms' | 'shown'>) => report(value));
   const assets: Promise<{ type: string; bytes: Buffer }>[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
@@ -81,11 +87,11 @@ async function measure(browser: Browser, url: string, selector: string): Promise
     assets.push(response.body().then((bytes) => ({ type, bytes }), () => ({ type, bytes: Buffer.alloc(0) })));
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __rowsPainted?: number }).__rowsPainted !== undefined, null, { timeout: 30_000 });
-  const { ms, shown } = await page.evaluate(() => {
-    const w = window as unknown as { __rowsPainted: number; __rowsShown: Sample['shown'] };
-    return { ms: w.__rowsPainted, shown: w.__rowsShown };
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no rows painted at ${url}`)), 30_000);
   });
+  const { ms, shown } = await Promise.race([reported, timeout]).finally(() => clearTimeout(timer));
   const sample: Sample = { ms, shown, js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
   for (const { type, bytes } of await Promise.all(assets)) {
     const gz = gzipSync(bytes).byteLength;

@@ -43,15 +43,13 @@ export const ICON_PAINT: Readonly<Record<IconDrawing['paint'], Readonly<Record<s
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** The icon as an SVG element, the same as the React icon draws. */
-export function iconElement(name: IconName, size: number, color: string | undefined): SVGSVGElement {
+function drawIcon(name: IconName, size: number): SVGSVGElement {
   const drawing: IconDrawing = ICON_DRAWINGS[name];
   const svg = document.createElementNS(SVG, 'svg');
   for (const [k, v] of [['viewBox', '0 0 24 24'], ['width', String(size)], ['height', String(size)], ['aria-hidden', 'true'], ['focusable', 'false'], ['data-icon', name]]) {
     svg.setAttribute(k, v);
   }
-  svg.style.display = 'block';
-  svg.style.flex = 'none';
-  if (color !== undefined) svg.style.color = color;
+  svg.style.cssText = 'display:block;flex:none;';
   const paint = ICON_PAINT[drawing.paint];
   const shape = ([tag, attrs]: IconShape, painted: boolean) => {
     const el = document.createElementNS(SVG, tag);
@@ -67,5 +65,20 @@ export function iconElement(name: IconName, size: number, color: string | undefi
   } else {
     for (const s of drawing.shapes) svg.append(shape(s, true));
   }
+  return svg;
+}
+
+// Drawn once per glyph and size; later uses clone the drawing, which is cheaper than building it.
+const drawn = new Map<string, SVGSVGElement>();
+
+export function iconElement(name: IconName, size: number, color: string | undefined): SVGSVGElement {
+  const key = `${name}:${size}`;
+  let template = drawn.get(key);
+  if (template === undefined) {
+    template = drawIcon(name, size);
+    drawn.set(key, template);
+  }
+  const svg = template.cloneNode(true) as SVGSVGElement;
+  if (color !== undefined) svg.style.color = color;
   return svg;
 }

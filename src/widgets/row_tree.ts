@@ -306,16 +306,31 @@ export function avatarFallbackTree(anonymous: boolean, size: number, p: PemmoPal
 // The properties React writes without "px"; the trees use no others as bare numbers.
 const UNITLESS = new Set(['lineHeight', 'fontWeight', 'flex', 'flexGrow', 'flexShrink', 'opacity', 'zIndex', 'order', 'WebkitLineClamp']);
 
+const cssNames = new Map<string, string>();
+
 function cssName(prop: string): string {
   if (prop.startsWith('--')) return prop;
-  const kebab = prop.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
-  return prop.startsWith('Webkit') ? '-' + kebab.slice(1) : kebab;
+  let name = cssNames.get(prop);
+  if (name === undefined) {
+    const kebab = prop.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
+    name = prop.startsWith('Webkit') ? '-' + kebab.slice(1) : kebab;
+    cssNames.set(prop, name);
+  }
+  return name;
+}
+
+/** The style as one declaration list: one parse per element instead of one call per property. */
+export function treeStyleText(style: TreeStyle): string {
+  let text = '';
+  for (const prop in style) {
+    const value = style[prop];
+    text += `${cssName(prop)}:${typeof value === 'number' && !UNITLESS.has(prop) ? `${value}px` : String(value)};`;
+  }
+  return text;
 }
 
 export function applyTreeStyle(el: HTMLElement | SVGElement, style: TreeStyle): void {
-  for (const [prop, value] of Object.entries(style)) {
-    el.style.setProperty(cssName(prop), typeof value === 'number' && !UNITLESS.has(prop) ? `${value}px` : String(value));
-  }
+  el.style.cssText += treeStyleText(style);
 }
 
 export interface DomSlots {

@@ -56,7 +56,7 @@ function style(fontSize: number, fontWeight: number, lineHeight: number, color: 
 }
 
 /** The app's font stack; app.css declares it as --pemmo-font-family. */
-export const FONT_STACK = "-apple-system, 'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'Microsoft YaHei', sans-serif";
+export const FONT_STACK = "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', -apple-system, 'PingFang SC', 'Microsoft YaHei', sans-serif";
 
 export const FONT_FAMILY_VAR = 'var(--pemmo-font-family, sans-serif)';
 

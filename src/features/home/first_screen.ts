@@ -90,6 +90,8 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   page.setAttribute('aria-hidden', 'true');
   page.inert = true;
   // The app's page text, which the rows' own styles build on.
+  // The app's page text, which the rows' own styles build on, and the kit's colours, which the
+  // avatars' fill refers to.
   applyTreeStyle(page, {
     position: 'fixed',
     inset: 0,
@@ -99,9 +101,8 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
     '--pemmo-font-family': FONT_STACK,
     font: cssFont(PemmoType.textTheme(p.text, p.textSecondary).bodyMedium),
     WebkitFontSmoothing: 'antialiased',
+    ...TdBridge.cssVariables(TdBridge.fromPalette(p)),
   });
-  // The kit's colours, which the avatars' fill refers to.
-  for (const [name, value] of Object.entries(TdBridge.cssVariables(TdBridge.fromPalette(p)))) page.style.setProperty(name, value);
 
   const names = new Map(screen.forums.map((f) => [f.fid, f.name]));
   const slots = domSlots(p);
