@@ -1,22 +1,17 @@
 // Avatars and demo pictures: the site's avatar script, the avatar files it stands for, and a
-// few demo images for covers and posts. Pictures are small generated SVGs, sent with
+// few demo images for covers and posts. Pictures are small generated PNGs, sent with
 // "no-store" so that only the app's own image cache can explain a request that never came.
 
 import type { FakeForum } from '../forum';
+import { portraitPng } from './png';
 
 export type AvatarSize = 'small' | 'middle' | 'big';
 const PIXELS: Record<string, number> = { small: 48, middle: 120, big: 200 };
 
-function svg(label: string, hue: number, px: number): Response {
-  const body =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="0 0 100 100">` +
-    `<rect width="100" height="100" fill="hsl(${hue} 45% 62%)"/>` +
-    `<circle cx="50" cy="40" r="18" fill="hsl(${hue} 45% 88%)"/>` +
-    `<rect x="22" y="64" width="56" height="26" rx="13" fill="hsl(${hue} 45% 88%)"/>` +
-    `<title>${label}</title></svg>`;
-  return new Response(body, {
+function picture(hue: number, px: number): Response {
+  return new Response(new Uint8Array(portraitPng(hue, px)), {
     status: 200,
-    headers: { 'content-type': 'image/svg+xml', 'cache-control': 'no-store' },
+    headers: { 'content-type': 'image/png', 'cache-control': 'no-store' },
   });
 }
 
@@ -42,7 +37,7 @@ export function registerMedia(forum: FakeForum): void {
     const size = req.url.searchParams.get('size') ?? 'middle';
     const user = forum.data.users.find((u) => u.uid === uid);
     // The real script answers every uid; unknown ones get the grey default.
-    return user ? svg(user.username, hueOf(uid), PIXELS[size] ?? 120) : svg('default', 0, PIXELS[size] ?? 120);
+    return picture(user ? hueOf(uid) : 0, PIXELS[size] ?? 120);
   });
 
   forum.page('GET', '/uc_server/data/avatar/*', (req) => {
@@ -50,12 +45,12 @@ export function registerMedia(forum: FakeForum): void {
     if (!m) return notFound();
     const uid = Number(m.slice(1, 5).join(''));
     const user = forum.data.users.find((u) => u.uid === uid);
-    return user ? svg(user.username, hueOf(uid + user.avatarVersion), PIXELS[m[5]] ?? 120) : notFound();
+    return user ? picture(hueOf(uid + user.avatarVersion), PIXELS[m[5]] ?? 120) : notFound();
   });
 
   forum.page('GET', '/images/*', (req) => {
     const name = req.url.pathname.slice('/images/'.length);
     const at = (DEMO_IMAGES as readonly string[]).indexOf(name);
-    return at < 0 ? notFound() : svg(name, hueOf(at + 11), 160);
+    return at < 0 ? notFound() : picture(hueOf(at + 11), 160);
   });
 }
