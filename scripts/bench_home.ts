@@ -71,7 +71,7 @@ interface Sample {
   cssGzip: number;
 }
 
-async function measure(browser: Browser, url: string, selector: string): Promise<Sample> {
+async function measure(browser: Browser, url: string, selector: string, collectAssets = false): Promise<Sample> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
   const page: Page = await context.newPage();
   await page.addInitScript(PAINT_PROBE(selector));
@@ -81,11 +81,15 @@ async function measure(browser: Browser, url: string, selector: string): Promise
   const reported = new Promise<Pick<Sample, 'ms' | 'shown'>>((resolve) => (report = resolve));
   await page.exposeBinding('__benchDone', (_source, value: Pick<Sample, 'ms' | 'shown'>) => report(value));
   const assets: Promise<{ type: string; bytes: Buffer }>[] = [];
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    assets.push(response.body().then((bytes) => ({ type, bytes }), () => ({ type, bytes: Buffer.alloc(0) })));
-  });
+  // Reading the bodies back costs the browser work while the page starts: only an untimed load
+  // collects them.
+  if (collectAssets) {
+    page.on('response', (response) => {
+      const type = response.request().resourceType();
+      if (type !== 'script' && type !== 'stylesheet') return;
+      assets.push(response.body().then((bytes) => ({ type, bytes }), () => ({ type, bytes: Buffer.alloc(0) })));
+    });
+  }
   await page.goto(url, { waitUntil: 'commit' });
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
@@ -116,8 +120,9 @@ async function main(): Promise<void> {
     writeFileSync(join(appDir, 'bench_reference.html'), REFERENCE_HTML);
   };
   await withBenchRig('xingwan-bench-', fill, async ({ server, browser }) => {
-    // One unmeasured load of each warms the server and the browser's code caches alike.
-    await measure(browser, server.url + '/', APP_ROWS);
+    // One unmeasured load of each warms the server and the browser's code caches alike; the
+    // app's also weighs what its first screen shipped.
+    const first = await measure(browser, server.url + '/', APP_ROWS, true);
     await measure(browser, server.url + '/bench_reference.html', '#feed > div');
     const app: Sample[] = [];
     const reference: Sample[] = [];
@@ -127,7 +132,6 @@ async function main(): Promise<void> {
     }
     const appMs = median(app.map((s) => s.ms));
     const refMs = median(reference.map((s) => s.ms));
-    const first = app[0];
     const ratio = appMs / refMs;
     console.log(`runs: ${RUNS}`);
     console.log(`first feed rows painted: app ${appMs.toFixed(1)} ms, reference ${refMs.toFixed(1)} ms (medians)`);
