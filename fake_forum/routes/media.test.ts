@@ -1,3 +1,4 @@
+import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createFakeForum } from '../index';
 import { avatarFilePath } from './media';
@@ -23,6 +24,24 @@ describe('media routes', () => {
       const bytes = new Uint8Array(await answer.arrayBuffer());
       expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     }
+  });
+
+  it('sends pictures a decoder accepts: chunks with their checksums and rows of the stated size', async () => {
+    const answer = await forum.fetch(new Request(ORIGIN + '/uc_server/avatar.php?uid=2&size=small'));
+    const png = Buffer.from(await answer.arrayBuffer());
+    const chunks: { type: string; data: Buffer }[] = [];
+    for (let at = 8; at < png.length; ) {
+      const length = png.readUInt32BE(at);
+      const type = png.toString('ascii', at + 4, at + 8);
+      const data = png.subarray(at + 8, at + 8 + length);
+      expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(png.subarray(at + 4, at + 8 + length)));
+      chunks.push({ type, data });
+      at += 12 + length;
+    }
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    const header = chunks[0].data;
+    expect([header.readUInt32BE(0), header.readUInt32BE(4), header[8], header[9]]).toEqual([48, 48, 8, 2]);
+    expect(inflateSync(chunks[1].data).length).toBe((48 * 3 + 1) * 48);
   });
 
   it('names avatar files the way the avatar script does', () => {
