@@ -7,6 +7,7 @@
 import { apiError, json, type FakeForum, type ForumRequest } from '../forum';
 import { FORUM_SITE_ORIGIN } from '../../src/core/base_url';
 import { addThread, forumStore, type WireObject } from '../seed/store';
+import { encodePng } from './png';
 
 export interface AttachmentRecord {
   aid: number;
@@ -49,26 +50,6 @@ function bytesToBase64(bytes: Uint8Array): string {
 
 // ---- demo files -------------------------------------------------------------------------
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function u32(n: number): number[] {
-  return [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
-}
-
 function concat(parts: (Uint8Array | number[])[]): Uint8Array {
   const total = parts.reduce((sum, p) => sum + p.length, 0);
   const out = new Uint8Array(total);
@@ -80,39 +61,9 @@ function concat(parts: (Uint8Array | number[])[]): Uint8Array {
   return out;
 }
 
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const typed = concat([[...type].map((c) => c.charCodeAt(0)), data]);
-  return concat([u32(data.length), typed, u32(crc32(typed))]);
-}
-
-/** A real PNG (RGB gradient, stored deflate blocks), so browsers decode it. */
+/** A real PNG (an RGB gradient), so browsers decode it. */
 export function demoPng(width: number, height: number, hue = 0): Uint8Array {
-  const raw = new Uint8Array(height * (1 + width * 3));
-  let at = 0;
-  for (let y = 0; y < height; y++) {
-    raw[at++] = 0;
-    for (let x = 0; x < width; x++) {
-      raw[at++] = (x * 255) / Math.max(1, width - 1) + hue;
-      raw[at++] = (y * 255) / Math.max(1, height - 1);
-      raw[at++] = 160 + hue;
-    }
-  }
-  const blocks: (Uint8Array | number[])[] = [[0x78, 0x01]];
-  for (let i = 0; i < raw.length || i === 0; i += 65535) {
-    const part = raw.subarray(i, Math.min(raw.length, i + 65535));
-    const last = i + 65535 >= raw.length ? 1 : 0;
-    blocks.push([last, part.length & 255, part.length >>> 8, ~part.length & 255, (~part.length >>> 8) & 255], part);
-    if (raw.length === 0) break;
-  }
-  let a = 1;
-  let b = 0;
-  for (const v of raw) {
-    a = (a + v) % 65521;
-    b = (b + a) % 65521;
-  }
-  blocks.push(u32(((b << 16) | a) >>> 0));
-  const header = new Uint8Array([...u32(width), ...u32(height), 8, 2, 0, 0, 0]);
-  return concat([[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], chunk('IHDR', header), chunk('IDAT', concat(blocks)), chunk('IEND', new Uint8Array(0))]);
+  return encodePng(width, height, (x, y) => [(x * 255) / Math.max(1, width - 1) + hue, (y * 255) / Math.max(1, height - 1), 160 + hue]);
 }
 
 /** A 1×1 GIF. */

@@ -1,23 +1,7 @@
 // Small generated raster pictures for the fake forum: a forum's avatars and uploaded pictures
 // are JPEG or PNG files, which a browser decodes off its main thread, unlike SVG documents.
 
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + data.length);
@@ -28,7 +12,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 function hsl(h: number, s: number, l: number): Rgb {
   const a = s * Math.min(l, 1 - l);
@@ -39,31 +23,34 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)];
 }
 
-/** An RGB PNG of `px` by `px` pixels, each pixel coloured by `paint` at its position in 0..100. */
-function encode(px: number, paint: (x: number, y: number) => Rgb): Buffer {
-  const raw = Buffer.alloc((px * 3 + 1) * px);
-  for (let y = 0; y < px; y++) {
-    const row = y * (px * 3 + 1); // filter byte 0: none
-    for (let x = 0; x < px; x++) raw.set(paint(((x + 0.5) * 100) / px, ((y + 0.5) * 100) / px), row + 1 + x * 3);
+/** An 8-bit RGB PNG of `width` by `height` pixels, each coloured by `pixel` at its column and row. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Uint8Array {
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1); // filter byte 0: none
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), row + 1 + x * 3);
   }
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(px, 0);
-  header.writeUInt32BE(px, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]);
+  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]));
 }
 
-const made = new Map<string, Buffer>();
+const made = new Map<string, Uint8Array>();
 
 /** A head-and-shoulders picture on a background of the given hue, as the SVG pictures drew. */
-export function portraitPng(hue: number, px: number): Buffer {
+export function portraitPng(hue: number, px: number): Uint8Array {
   const key = `${hue}:${px}`;
   let png = made.get(key);
   if (!png) {
     const back = hsl(hue, 0.45, 0.62);
     const fore = hsl(hue, 0.45, 0.88);
-    png = encode(px, (x, y) => {
+    png = encodePng(px, px, (col, row) => {
+      // In the picture's own units, 0 to 100 across and down.
+      const x = ((col + 0.5) * 100) / px;
+      const y = ((row + 0.5) * 100) / px;
       const head = (x - 50) ** 2 + (y - 40) ** 2 <= 18 ** 2;
       // The shoulders: a rounded bar from 22 to 78 across and 64 to 90 down, corners of 13.
       const cx = Math.min(Math.max(x, 35), 65);
