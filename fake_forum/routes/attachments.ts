@@ -61,9 +61,9 @@ function concat(parts: (Uint8Array | number[])[]): Uint8Array {
   return out;
 }
 
-/** A real PNG (an RGB gradient), so browsers decode it. */
+/** A real PNG (an RGB gradient, stored uncompressed so a large picture is a large file), so browsers decode it. */
 export function demoPng(width: number, height: number, hue = 0): Uint8Array {
-  return encodePng(width, height, (x, y) => [(x * 255) / Math.max(1, width - 1) + hue, (y * 255) / Math.max(1, height - 1), 160 + hue]);
+  return encodePng(width, height, (x, y) => [(x * 255) / Math.max(1, width - 1) + hue, (y * 255) / Math.max(1, height - 1), 160 + hue], 0);
 }
 
 /** A 1×1 GIF. */

@@ -23,8 +23,11 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)];
 }
 
-/** An 8-bit RGB PNG of `width` by `height` pixels, each coloured by `pixel` at its column and row. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Uint8Array {
+/**
+ * An 8-bit RGB PNG of `width` by `height` pixels, each coloured by `pixel` at its column and row;
+ * `level` 0 stores the pixels uncompressed, for a file as large as its picture.
+ */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb, level = 6): Uint8Array {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1); // filter byte 0: none
@@ -35,7 +38,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]));
+  return new Uint8Array(Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level })), chunk('IEND', new Uint8Array(0))]));
 }
 
 const made = new Map<string, Uint8Array>();
