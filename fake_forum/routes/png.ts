@@ -43,7 +43,7 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
 
 const made = new Map<string, Uint8Array>();
 
-/** A head-and-shoulders picture on a background of the given hue, as the SVG pictures drew. */
+/** A head-and-shoulders picture on a background of the given hue, `px` pixels square. */
 export function portraitPng(hue: number, px: number): Uint8Array {
   const key = `${hue}:${px}`;
   let png = made.get(key);
@@ -55,10 +55,9 @@ export function portraitPng(hue: number, px: number): Uint8Array {
       const x = ((col + 0.5) * 100) / px;
       const y = ((row + 0.5) * 100) / px;
       const head = (x - 50) ** 2 + (y - 40) ** 2 <= 18 ** 2;
-      // The shoulders: a rounded bar from 22 to 78 across and 64 to 90 down, corners of 13.
-      const cx = Math.min(Math.max(x, 35), 65);
-      const cy = Math.min(Math.max(y, 77), 77);
-      const body = x >= 22 && x <= 78 && y >= 64 && y <= 90 && (x - cx) ** 2 + (y - cy) ** 2 <= 13 ** 2;
+      // The shoulders: a bar from 22 to 78 across and 64 to 90 down with fully rounded ends,
+      // the points within 13 of the line from (35, 77) to (65, 77).
+      const body = (x - Math.min(Math.max(x, 35), 65)) ** 2 + (y - 77) ** 2 <= 13 ** 2;
       return head || body ? fore : back;
     });
     made.set(key, png);

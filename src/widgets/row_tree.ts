@@ -320,7 +320,7 @@ function cssName(prop: string): string {
 }
 
 /** The style as one declaration list: one parse per element instead of one call per property. */
-export function treeStyleText(style: TreeStyle): string {
+function treeStyleText(style: TreeStyle): string {
   let text = '';
   for (const prop in style) {
     const value = style[prop];

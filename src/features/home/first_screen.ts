@@ -89,7 +89,6 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   page.dataset.firstScreen = '';
   page.setAttribute('aria-hidden', 'true');
   page.inert = true;
-  // The app's page text, which the rows' own styles build on.
   // The app's page text, which the rows' own styles build on, and the kit's colours, which the
   // avatars' fill refers to.
   applyTreeStyle(page, {
