@@ -42,7 +42,6 @@ export const ICON_PAINT: Readonly<Record<IconDrawing['paint'], Readonly<Record<s
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-/** The icon as an SVG element, the same as the React icon draws. */
 function drawIcon(name: IconName, size: number): SVGSVGElement {
   const drawing: IconDrawing = ICON_DRAWINGS[name];
   const svg = document.createElementNS(SVG, 'svg');
@@ -71,6 +70,7 @@ function drawIcon(name: IconName, size: number): SVGSVGElement {
 // Drawn once per glyph and size; later uses clone the drawing, which is cheaper than building it.
 const drawn = new Map<string, SVGSVGElement>();
 
+/** The icon as an SVG element, the same as the React icon draws. */
 export function iconElement(name: IconName, size: number, color: string | undefined): SVGSVGElement {
   const key = `${name}:${size}`;
   let template = drawn.get(key);
