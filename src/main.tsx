@@ -21,6 +21,7 @@ let viewsStarted = false;
 const startViews = () => {
   if (viewsStarted) return;
   viewsStarted = true;
+  document.getElementById('font-warmup')?.remove();
   import('./app_main')
     .then(({ main }) => main(state, early))
     .catch((error: unknown) => {

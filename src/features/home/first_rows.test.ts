@@ -19,8 +19,11 @@ test.each([
   expect(rowEntranceDelay(index, elapsed)).toBe(delay);
 });
 
-test('the first screen uses the font stack the app declares', () => {
+test('the first screen, the style sheet and the page\'s font warm-up use one font stack', () => {
   const css = readFileSync(new URL('../../app.css', import.meta.url), 'utf8');
   const declared = /--pemmo-font-family:([^;]+);/.exec(css)?.[1].replace(/\s+/g, ' ').trim();
   expect(declared).toBe(FONT_STACK);
+  const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
+  const warmup = /id="font-warmup"[^>]*font-family: ([^"]+)"/.exec(html)?.[1].trim();
+  expect(warmup).toBe(FONT_STACK);
 });
