@@ -3,6 +3,7 @@
 //
 // Nothing else happens at start: no sign-in check, no request; the only stored state read is
 // the UI style. The memory cache is dropped before the first page can ask it for anything.
+// Once idle, the app lays out its text faces, so a page opened later does not set them up.
 
 import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { version } from '../package.json';
@@ -14,6 +15,8 @@ import { PageFrame } from './platform/ui/page_frame';
 import { PageStack, usePageStack } from './platform/ui/page_stack';
 import { PemmoWordmark } from './widgets/brand';
 import { PemmoThemeScope, useAnimatedTheme } from './widgets/design';
+import { warmFaces } from './widgets/font_warmup';
+import { appFaces } from './widgets/type_scale';
 
 export const APP_TITLE = '星湾云狸';
 
@@ -47,6 +50,7 @@ export function PemmoApp({ state, home }: PemmoAppProps) {
   }, [theme.brightness]);
   useEffect(() => {
     document.title = APP_TITLE;
+    warmFaces(appFaces());
   }, []);
 
   const api = app.api;

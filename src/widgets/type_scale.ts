@@ -92,3 +92,33 @@ export const PemmoType = {
     return style(16.5, 600, 1.4, color, -0.1);
   },
 } as const;
+
+// What the reading pages' style sheets draw beside the type scale: the floors' names, notes and
+// tags, quotes and small print in posts, bold text in posts, the compact post text.
+const READING_FACES: readonly (readonly [number, number])[] = [
+  [16, 700],
+  [15, 400],
+  [15, 700],
+  [14, 500],
+  [13.6, 400],
+  [13.5, 400],
+  [13, 400],
+  [12.5, 600],
+  [11.5, 400],
+  [11.5, 600],
+  [10.5, 400],
+  [10.5, 600],
+];
+
+/** Every [size, weight] the app's pages draw text in: the type scale's, the post and title styles, the reading pages'. */
+export function appFaces(): [number, number][] {
+  const faces = new Map<string, [number, number]>();
+  const add = (size: number, weight: number) => faces.set(`${size}/${weight}`, [size, weight]);
+  for (const role of TEXT_ROLES) add(TYPE_SCALE[role][0], TYPE_SCALE[role][1]);
+  const post = PemmoType.post(0);
+  const title = PemmoType.threadTitle(0);
+  add(post.fontSize, post.fontWeight);
+  add(title.fontSize, title.fontWeight);
+  for (const [size, weight] of READING_FACES) add(size, weight);
+  return [...faces.values()];
+}
