@@ -42,6 +42,8 @@ export interface NetImageProps {
   /** Shown when the image cannot be loaded; nothing by default. */
   error?: ReactNode;
   alt?: string;
+  /** More classes for the image's box. */
+  className?: string;
 }
 
 export function NetImage(props: NetImageProps) {
@@ -51,24 +53,27 @@ export function NetImage(props: NetImageProps) {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-function NetImageLoad({ url, width, height, placeholder, error, alt = '' }: NetImageProps) {
+function NetImageLoad({ url, width, height, placeholder, error, alt = '', className: extra }: NetImageProps) {
   const src = safeImageUrl(url);
   const [phase, setPhase] = useState<Phase>(src === null ? 'failed' : 'loading');
   const fade = imageCacheMode() === 'cached';
   const sized = width !== undefined || height !== undefined;
   // The fixed look is in the style sheet: a page of avatars and emoticons sets only the sizes.
   const size: CSSProperties | undefined = sized ? { width, height } : undefined;
+  const own = extra === undefined ? '' : ` ${extra}`;
   if (phase === 'failed' || src === null) {
     return (
-      <span className="pemmo-net-image" style={size} data-image="error">
+      <span className={`pemmo-net-image${own}`} style={size} data-image="error">
         {error ?? null}
       </span>
     );
   }
-  const className = `pemmo-net-image${sized ? ' pemmo-net-image--sized' : ''}${fade ? ' pemmo-net-image--fade' : ''}`;
+  const className = `pemmo-net-image${sized ? ' pemmo-net-image--sized' : ''}${fade ? ' pemmo-net-image--fade' : ''}${own}`;
+  // Unsized, the placeholder stands in the flow as it is: a page of emoticons has no box to spare.
+  const waiting = phase === 'loading' && placeholder != null ? placeholder : null;
   return (
     <span className={className} style={size} data-image={phase}>
-      {phase === 'loading' && placeholder != null ? <span className={sized ? 'pemmo-net-image__layer' : undefined}>{placeholder}</span> : null}
+      {waiting !== null && sized ? <span className="pemmo-net-image__layer">{waiting}</span> : waiting}
       <img
         className="pemmo-net-image__picture"
         src={src}

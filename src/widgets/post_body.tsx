@@ -384,9 +384,13 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
 
 function Emoticon({ url, alt }: { url: string; alt: string }) {
   return (
-    <span className="pemmo-emoticon">
-      <NetImage url={url} alt={alt} placeholder={<span className="pemmo-emoticon__placeholder" />} error={<span className="pemmo-emoticon__fallback">{EMOTICON_FALLBACK}</span>} />
-    </span>
+    <NetImage
+      className="pemmo-emoticon"
+      url={url}
+      alt={alt}
+      placeholder={<span className="pemmo-emoticon__placeholder" />}
+      error={<span className="pemmo-emoticon__fallback">{EMOTICON_FALLBACK}</span>}
+    />
   );
 }
 
