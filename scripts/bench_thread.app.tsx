@@ -1,6 +1,7 @@
 // The thread page measured by bench_thread.ts: the app's root (theme, style, overlays, page
 // stack, its one API client) with the real home page as its first page, ready once the feed
-// shows rows, since a reader opens a thread from there; window.bench.open(tid) pushes the real
+// shows rows (and the thread page's code is in, as the home page fetches it ahead), since a
+// reader opens a thread from there; window.bench.open(tid) pushes the real
 // ThreadPage over it and times it until its first floors are painted, and window.bench.step() scrolls
 // the page to its end, so its own paging sentinel loads the next page, and waits for the floors.
 
@@ -9,7 +10,6 @@ import '../src/app.css';
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { HomePage } from '../src/features/home/home_page';
-import { END_TEXT, ThreadPage } from '../src/features/home/thread_page';
 import type { ApiClient } from '../src/core/api_client';
 import { PemmoApp, PemmoAppState } from '../src/pemmo_app';
 import { bindPlatform, browserPlatform } from '../src/platform/platform';
@@ -20,6 +20,13 @@ const platform = bindPlatform(browserPlatform());
 const state = new PemmoAppState({ platform, api: { baseUrl: `${location.origin}/zorvaneapp_api.php`, allowLoopbackHttp: true } });
 let stack: PageStackApi | null = null;
 let client: ApiClient | null = null;
+// The thread page's code comes in its own file, fetched before the reader taps, as the home
+// page fetches it.
+type ThreadPageModule = typeof import('../src/features/home/thread_page');
+let threadPage: ThreadPageModule | null = null;
+const threadPageLoaded = import('../src/features/home/thread_page').then((module) => {
+  threadPage = module;
+});
 
 function Home({ api }: { api: ApiClient }) {
   const pages = usePageStack();
@@ -28,7 +35,7 @@ function Home({ api }: { api: ApiClient }) {
     client = api;
     // Ready once the feed shows rows, as when a reader taps one of them.
     const check = () => {
-      if (document.querySelector('[data-part="feed"] > div')) document.body.dataset.ready = 'true';
+      if (document.querySelector('[data-part="feed"] > div')) void threadPageLoaded.then(() => (document.body.dataset.ready = 'true'));
       else requestAnimationFrame(check);
     };
     check();
@@ -38,7 +45,7 @@ function Home({ api }: { api: ApiClient }) {
 
 const FLOOR = '[data-view="thread-page"] [data-view="floor"]';
 const floorCount = () => document.querySelectorAll(FLOOR).length;
-const ended = () => [...document.querySelectorAll('.thread-end')].some((e) => e.textContent === END_TEXT);
+const ended = () => [...document.querySelectorAll('.thread-end')].some((e) => e.textContent === threadPage?.END_TEXT);
 
 function scroller(): HTMLElement {
   const bodies = [...document.querySelectorAll<HTMLElement>('.ui-page-frame__body')].filter((e) => e.offsetParent !== null);
@@ -49,8 +56,9 @@ function scroller(): HTMLElement {
 
 (window as unknown as { bench: unknown }).bench = {
   async open(tid: number, floors: number): Promise<number> {
-    if (!stack || !client) throw new Error('app not ready');
+    if (!stack || !client || !threadPage) throw new Error('app not ready');
     const api = client;
+    const { ThreadPage } = threadPage;
     const start = performance.now();
     void stack.push(() => <ThreadPage api={api} tid={tid} pid={0} />);
     await untilFloors(floorCount, floors, () => false);

@@ -22,6 +22,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { RICH_TID, THOUSAND_TID } from '../fake_forum/seed/rich_threads';
 import { median, withBenchRig } from './bench_util';
+import { compileHints } from './compile_hints_plugin';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 9));
 const PAGES = 50;
@@ -203,7 +204,8 @@ async function buildPage(outDir: string, base: string, name: string, entry: stri
     logLevel: 'warn',
     mode: 'production',
     base,
-    plugins: [react()],
+    // The app's own build marks the thread page's file for compiling as it loads: so does this one.
+    plugins: [react(), compileHints()],
     define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
     build: {
       outDir,
