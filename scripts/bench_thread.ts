@@ -5,7 +5,8 @@
 // and assigns it with innerHTML. Prints medians, ratios and the JS heap (peak, and after a
 // collection early and late in the paging, which must not grow without bound).
 // Then the same through the real thread page (bench_thread.app.tsx: ThreadPage pushed inside the
-// app's root, over the home page and its feed): time from opening the heavy thread to its first 20 floors painted, and paging the
+// app's root, over the home page and its feed): time from opening the heavy thread, half a second
+// after the feed's rows show, to its first 20 floors painted, and paging the
 // 1,000-floor thread by scrolling to the end until every floor is in (the median of three
 // passes), against the reference page fetching the same JSON page by page and appending it
 // with DOMPurify and innerHTML. The two sides' runs alternate, so the machine's load falls on both.
@@ -27,6 +28,8 @@ import { compileHints } from './compile_hints_plugin';
 const RUNS = Math.max(1, Number(process.argv[2] ?? 9));
 const PAGES = 50;
 const AIM_RATIO = 2;
+/** How long the feed has been showing when the reader taps a thread (both sides wait alike). */
+const TAP_AFTER_MS = 500;
 /** Passes through the 1,000-floor thread on the thread page; the median one counts. */
 const PAGING_PASSES = 3;
 
@@ -113,6 +116,8 @@ async function threadRig(browser: Browser, url: string): Promise<ThreadRig> {
     };
     await page.goto(url);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    // A reader's tap comes a moment after the rows show, not while the page is still starting.
+    await page.waitForTimeout(TAP_AFTER_MS);
     const open = (tid: number) => page.evaluate((t) => (window as unknown as ThreadBench).bench.open(t, 20), tid);
     return { page, heap, open };
   };
