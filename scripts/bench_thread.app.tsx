@@ -26,6 +26,7 @@ type ThreadPageModule = typeof import('../src/features/home/thread_page');
 let threadPage: ThreadPageModule | null = null;
 const threadPageLoaded = import('../src/features/home/thread_page').then((module) => {
   threadPage = module;
+  module.prepareThreadPage();
 });
 
 function Home({ api }: { api: ApiClient }) {

@@ -119,6 +119,19 @@ function getPurifier(): DOMPurify {
 }
 
 /**
+ * Sets the sanitiser up and runs it once on a small post, so the first real post does not wait
+ * for its configuration and first run. Called where the post views are fetched ahead of use.
+ */
+export function prepareSanitizer(): void {
+  if (typeof window === 'undefined') return;
+  try {
+    sanitizePostHtml('<p>预备<a href="https://example.com/">link</a><img src="https://example.com/a.png" width="24" alt=""></p>');
+  } catch {
+    // A page without a usable sanitiser fails at its first post instead, as it would have.
+  }
+}
+
+/**
  * The cleaned nodes of an HTML text, ready for the renderer. Never throws on content: anything
  * DOMPurify refuses is gone, text stays text.
  */

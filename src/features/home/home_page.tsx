@@ -137,10 +137,13 @@ export function HomePage({ api }: { api: ApiClient }) {
     });
     // Board links in posts open the board's list, which registers itself when loaded: fetched
     // once the first screen is up, and at the latest with the first thread page. The thread
-    // page comes then too, so the first thread a reader taps does not wait for its code.
+    // page comes then too, so the first thread a reader taps waits neither for its code nor for
+    // the sanitiser's set-up.
     const preload = setTimeout(() => {
       import('./thread_list_page').catch(() => {});
-      import('./thread_page').catch(() => {});
+      import('./thread_page')
+        .then((page) => page.prepareThreadPage())
+        .catch(() => {});
     }, 3000);
     return () => {
       cancelAnimationFrame(frame);

@@ -18,6 +18,7 @@ import { registerContentOpeners, type ContentLinkContext } from '../../widgets/c
 import { cssColor, usePalette } from '../../widgets/design';
 import { LoadMoreSentinel, ThreadListSkeleton } from '../../widgets/forum_list';
 import { forumCount } from '../../widgets/forum_style';
+import { prepareSanitizer } from '../../widgets/sanitize';
 import { LoadError } from '../../widgets/shared';
 import { openStories } from '../story/open_stories';
 import { ControlChip, Floor, FloorAction, FloorRun, FloorWindow, ThreadGlyph, floorRuns } from './floor_view';
@@ -59,6 +60,11 @@ export interface ThreadPageProps {
   tid: number;
   /** The floor to open at; 0 for the start of the thread. */
   pid: number;
+}
+
+/** Readies what the first thread page would otherwise set up while the reader waits. */
+export function prepareThreadPage(): void {
+  prepareSanitizer();
 }
 
 /** Pushes a thread page and resolves once it has closed. */
