@@ -1,5 +1,5 @@
 // The first text drawn at a new size and weight costs the browser a set-up of the face at that
-// size, which with the large CJK faces is about a millisecond each on a slow phone. A page that
+// size, which with the large CJK faces is about a millisecond each on a slow device. A page that
 // opens with a dozen new ones (a thread: names, notes, tags, quotes, bold text) pays that while
 // the reader waits. So the app lays out a word at each of its faces once, while it is idle.
 //
