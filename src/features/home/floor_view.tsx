@@ -35,6 +35,18 @@ const ANONYMOUS_NAME_STYLE = { color: cssColor(ANONYMOUS_NAME_COLOR) } as const;
 /** Glyphs of the thread page that the shared icon set does not have. */
 export type ThreadGlyphName = 'shield' | 'review' | 'flag' | 'pencil' | 'reply' | 'location' | 'thumbUp' | 'comment' | 'arrowUp' | 'toTop' | 'check' | 'star' | 'share';
 
+const PATHS: Record<Exclude<ThreadGlyphName, 'pencil' | 'comment' | 'location' | 'star'>, string> = {
+  shield: 'M12 3 5 6v5c0 4.4 3 8.3 7 9.5 4-1.2 7-5.1 7-9.5V6l-7-3Zm-3 9 2 2 4-4',
+  review: 'M5 5h14v10H9l-4 4V5Zm4 4h6M9 12h4',
+  flag: 'M6 21V4m0 1h11l-2 4 2 4H6',
+  reply: 'M10 8 5 12l5 4M5 12h9a5 5 0 0 1 5 5v1',
+  thumbUp: 'M7 11v9H4v-9h3Zm0 0 4-7c1.2 0 2 .9 2 2v3h5a2 2 0 0 1 2 2.3l-1.2 6A2 2 0 0 1 16.8 20H7',
+  arrowUp: 'M12 19V5m-6 6 6-6 6 6',
+  toTop: 'M5 4h14M12 20V8m-6 6 6-6 6 6',
+  check: 'm5 12.5 4.5 4.5L19 7.5',
+  share: 'M12 15V4m-4 4 4-4 4 4M6 12v7h12v-7',
+};
+
 /** A line glyph in the current text colour. */
 export function ThreadGlyph({ name, size, color }: { name: ThreadGlyphName; size: number; color?: number }) {
   const css = color === undefined ? 'currentColor' : cssColor(color);
@@ -42,9 +54,19 @@ export function ThreadGlyph({ name, size, color }: { name: ThreadGlyphName; size
   if (name === 'comment') return <Icon name="comment" size={size} color={css} />;
   if (name === 'location') return <Icon name="pin" size={size} color={css} />;
   if (name === 'star') return <Icon name="star" size={size} color={css} />;
-  // Drawn by the style sheet (thread_page.css): one element, where a drawing would take two.
-  const box = color === undefined ? { width: size, height: size } : { width: size, height: size, color: css };
-  return <span aria-hidden="true" className={`thread-glyph thread-glyph--${name}`} style={box} />;
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+      className="thread-glyph"
+      style={color === undefined ? undefined : { color: css }}
+    >
+      <path d={PATHS[name]} fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
 }
 
 /** A pill of the page's own controls; without onTap it is muted and ignores taps. */
