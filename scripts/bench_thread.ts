@@ -2,8 +2,9 @@
 // loopback, and in headless Chromium times (1) drawing a 20-floor page of the heavy HTML thread
 // and (2) paging through the 1,000-floor thread, 20 floors a page, each page replacing the last,
 // for the app's PostBody against a reference page that sanitises the same HTML with DOMPurify
-// and assigns it with innerHTML. Prints medians, ratios and the JS heap (peak, and after a
-// collection early and late in the paging, which must not grow without bound).
+// and assigns it with innerHTML, the two sides' runs in turn. Prints medians, ratios and the JS
+// heap (peak, and after a collection early and late in the paging, which must not grow without
+// bound).
 // Then the same through the real thread page (bench_thread.app.tsx: ThreadPage pushed inside the
 // app's root, over the home page and its feed): time from opening the heavy thread, half a second
 // after the feed's rows show, to its first 20 floors painted, and paging the
@@ -44,7 +45,16 @@ interface Result {
   floors: number;
 }
 
-async function measure(browser: Browser, url: string): Promise<Result> {
+/** One side of the post-renderer comparison: its page, its results, and what it measures with. */
+interface RenderSide {
+  result: Result;
+  render: (tid: number, page: number) => Promise<number>;
+  heap: (collect: boolean) => Promise<number>;
+  floorCount: () => Promise<number>;
+  close: () => Promise<void>;
+}
+
+async function renderSide(browser: Browser, url: string): Promise<RenderSide> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -58,22 +68,39 @@ async function measure(browser: Browser, url: string): Promise<Result> {
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   const render = (tid: number, n: number) =>
     page.evaluate(([t, p]) => (window as unknown as { bench: { render(t: number, p: number): Promise<number> } }).bench.render(t, p), [tid, n] as const);
-
+  const floorCount = () => page.evaluate(() => (window as unknown as { bench: { floorCount(): number } }).bench.floorCount());
   const result: Result = { heavy: [], paging: [], peakHeap: 0, heapEarly: 0, heapLate: 0, floors: 0 };
-  await render(RICH_TID, 1); // warm-up
+  return { result, render, heap, floorCount, close: () => context.close() };
+}
+
+/**
+ * The post renderer against the reference, their runs taken in turn (the order flipping each
+ * round), so a change in the machine's load falls on both alike.
+ */
+async function measureRenderers(browser: Browser, appUrl: string, referenceUrl: string): Promise<{ app: Result; reference: Result; heavyRatio: number }> {
+  const sides = [await renderSide(browser, appUrl), await renderSide(browser, referenceUrl)];
+  const inTurn = (round: number) => (round % 2 === 0 ? sides : [...sides].reverse());
+  for (const side of sides) await side.render(RICH_TID, 1); // warm-up
   for (let i = 0; i < RUNS; i++) {
-    result.heavy.push(await render(RICH_TID, 1));
-    result.peakHeap = Math.max(result.peakHeap, await heap(false));
+    for (const side of inTurn(i)) {
+      side.result.heavy.push(await side.render(RICH_TID, 1));
+      side.result.peakHeap = Math.max(side.result.peakHeap, await side.heap(false));
+    }
   }
-  result.floors = await page.evaluate(() => (window as unknown as { bench: { floorCount(): number } }).bench.floorCount());
+  for (const side of sides) side.result.floors = await side.floorCount();
   for (let n = 1; n <= PAGES; n++) {
-    result.paging.push(await render(THOUSAND_TID, n));
-    result.peakHeap = Math.max(result.peakHeap, await heap(false));
-    if (n === 10) result.heapEarly = await heap(true);
+    for (const side of inTurn(n)) {
+      side.result.paging.push(await side.render(THOUSAND_TID, n));
+      side.result.peakHeap = Math.max(side.result.peakHeap, await side.heap(false));
+      if (n === 10) side.result.heapEarly = await side.heap(true);
+    }
   }
-  result.heapLate = await heap(true);
-  await context.close();
-  return result;
+  for (const side of sides) {
+    side.result.heapLate = await side.heap(true);
+    await side.close();
+  }
+  const [app, reference] = sides.map((side) => side.result);
+  return { app, reference, heavyRatio: median(app.heavy.map((ms, i) => ms / reference.heavy[i])) };
 }
 
 interface ThreadResult {
@@ -237,15 +264,14 @@ async function main(): Promise<void> {
     await buildPage(join(outDir, 'thread'), '/thread/', 'thread', 'bench_thread.app.tsx', '<div id="root"></div>');
   };
   await withBenchRig('xingwan-bench-thread-', fill, async ({ server, browser }) => {
-    const app = await measure(browser, `${server.url}/index.html?mode=app`);
-    const reference = await measure(browser, `${server.url}/index.html?mode=reference`);
+    const { app, reference, heavyRatio } = await measureRenderers(browser, `${server.url}/index.html?mode=app`, `${server.url}/index.html?mode=reference`);
     const heavyApp = median(app.heavy);
     const heavyRef = median(reference.heavy);
     const pagingApp = app.paging.reduce((a, b) => a + b, 0);
     const pagingRef = reference.paging.reduce((a, b) => a + b, 0);
-    const ratios = [heavyApp / heavyRef, pagingApp / pagingRef];
+    const ratios = [heavyRatio, pagingApp / pagingRef];
     console.log(`runs: ${RUNS} (heavy page, ${app.floors} floors), paging: ${PAGES} pages of 20 floors`);
-    console.log(`heavy 20-floor page: app ${heavyApp.toFixed(1)} ms, reference ${heavyRef.toFixed(1)} ms (medians), ratio ${ratios[0].toFixed(2)}`);
+    console.log(`heavy 20-floor page: app ${heavyApp.toFixed(1)} ms, reference ${heavyRef.toFixed(1)} ms (medians), ratio ${ratios[0].toFixed(2)} (median of paired runs)`);
     console.log(
       `paging 1,000 floors: app ${pagingApp.toFixed(0)} ms (median page ${median(app.paging).toFixed(1)} ms), ` +
         `reference ${pagingRef.toFixed(0)} ms (median page ${median(reference.paging).toFixed(1)} ms), ratio ${ratios[1].toFixed(2)}`,
