@@ -333,47 +333,15 @@ export function applyTreeStyle(el: HTMLElement | SVGElement, style: TreeStyle): 
   el.style.cssText += treeStyleText(style);
 }
 
-/**
- * The styles of a drawing as one style sheet: elements of the same style share one class, so a
- * screen of rows parses each style once and the browser styles alike elements alike.
- */
-export class TreeStyleSheet {
-  readonly #classes = new Map<string, string>();
-  #rules = '';
-
-  constructor(private readonly prefix: string) {}
-
-  classFor(style: TreeStyle): string {
-    const text = treeStyleText(style);
-    let name = this.#classes.get(text);
-    if (name === undefined) {
-      name = `${this.prefix}${this.#classes.size}`;
-      this.#classes.set(text, name);
-      this.#rules += `.${name}{${text}}\n`;
-    }
-    return name;
-  }
-
-  /** The rules of every class handed out so far. */
-  get cssText(): string {
-    return this.#rules;
-  }
-}
-
 export interface DomSlots {
   slot(slot: TreeSlot): Node;
-  /** Where the elements' styles go; each element's own style attribute without one. */
-  sheet?: TreeStyleSheet;
 }
 
 export function treeToDom(node: TreeNode, slots: DomSlots): Node {
   if (typeof node === 'string') return document.createTextNode(node);
   if (isSlot(node)) return slots.slot(node);
   const el = document.createElement(node.tag);
-  if (node.style) {
-    if (slots.sheet) el.className = slots.sheet.classFor(node.style);
-    else applyTreeStyle(el, node.style);
-  }
+  if (node.style) applyTreeStyle(el, node.style);
   for (const [k, v] of Object.entries(node.attrs ?? {})) el.setAttribute(k, v);
   for (const child of node.children) el.append(treeToDom(child, slots));
   return el;

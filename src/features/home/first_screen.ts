@@ -21,7 +21,6 @@ import {
   rowName,
   rowTime,
   treeToDom,
-  TreeStyleSheet,
   type DomSlots,
   type TreeSlot,
 } from '../../widgets/row_tree';
@@ -59,12 +58,8 @@ export function takeFirstScreenEntrance(): number | null {
   return start;
 }
 
-/** The first screen's own style sheet; its classes name nothing of the app's, so it may stay. */
-const SHEET_ID = 'pemmo-first-screen-style';
-
-function domSlots(p: PemmoPalette, sheet: TreeStyleSheet): DomSlots {
+function domSlots(p: PemmoPalette): DomSlots {
   const slots: DomSlots = {
-    sheet,
     slot(slot: TreeSlot): Node {
       switch (slot.slot) {
         case 'icon':
@@ -109,8 +104,7 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   });
 
   const names = new Map(screen.forums.map((f) => [f.fid, f.name]));
-  const sheet = new TreeStyleSheet('pemmo-fs');
-  const slots = domSlots(p, sheet);
+  const slots = domSlots(p);
   const content = treeToDom(h('div', { maxWidth: PAGE_MAX_WIDTH, margin: '0 auto' }), slots) as HTMLElement;
   const list = treeToDom(h('div', undefined, { 'data-part': 'first-rows' }), slots) as HTMLElement;
   screen.rows.slice(0, FIRST_FRAME_ROWS).forEach((thread, i) => {
@@ -132,10 +126,6 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
     content,
     bar({ position: 'absolute', left: 0, right: 0, bottom: 0, height: TAB_BAR_HEIGHT + 1, borderTop: `1px solid ${cssColor(p.divider)}` }),
   );
-  const style = document.createElement('style');
-  style.id = SHEET_ID;
-  style.textContent = sheet.cssText;
-  root.ownerDocument.head.append(style);
   root.append(page);
   entranceStart = performance.now();
   return true;
