@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_API_BASE_URL, normaliseBaseUrl } from './src/core/base_url.ts';
 import { compileHints } from './scripts/compile_hints_plugin.ts';
+import { earlyRequests } from './scripts/early_requests_plugin.ts';
 import { imageWorker } from './scripts/image_sw_plugin.ts';
 
 // The entry starts the first requests and then imports the app; the page asks for the app's
@@ -40,7 +41,7 @@ export default defineConfig(({ mode }) => {
   const raw = process.env.API_BASE_URL ?? '';
   const baseUrl = raw === '' ? (demo ? '' : DEFAULT_API_BASE_URL) : normaliseBaseUrl(raw, demo);
   return {
-    plugins: [react(), imageWorker(), preloadApp(), compileHints()],
+    plugins: [react(), earlyRequests(baseUrl, demo), imageWorker(), preloadApp(), compileHints()],
     define: {
       __API_BASE_URL__: JSON.stringify(baseUrl),
       __DEMO_BUILD__: JSON.stringify(demo),

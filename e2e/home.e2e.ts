@@ -11,6 +11,10 @@ test('the app opens on the feed with demo data; a board opens from "板块" and 
   await expect.poll(() => page.getByRole('tab', { name: '首页' }).getAttribute('aria-selected')).toBe('true');
   const firstRow = await feed.locator('> div').first().innerText();
   expect(firstRow.length).toBeGreaterThan(0);
+  // The page asks for the first screen's lists before the app's code runs; the app takes those
+  // answers rather than asking a second time.
+  const requestsOf = (path: string) => suite.app.forum.log.filter((e) => e.path === path).length;
+  expect([requestsOf('/api/app/v1/forums'), requestsOf('/api/app/v1/feed/latest')]).toEqual([1, 1]);
   await expect.poll(() => page.getByRole('button', { name: '小说', exact: true }).count()).toBe(1);
 
   await page.getByRole('tab', { name: '板块' }).click();
@@ -31,7 +35,7 @@ test('the app opens on the feed with demo data; a board opens from "板块" and 
   await expect.poll(() => page.locator('[data-fid="63"]').isVisible()).toBe(true);
 
   // Back on the feed: the rows come from the cache, with no new feed request.
-  const feedRequests = () => suite.app.forum.log.filter((e) => e.path === '/api/app/v1/feed/latest').length;
+  const feedRequests = () => requestsOf('/api/app/v1/feed/latest');
   const before = feedRequests();
   await page.getByRole('tab', { name: '首页' }).click();
   await expect.poll(() => feed.locator('> div').first().innerText()).toBe(firstRow);

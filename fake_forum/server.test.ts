@@ -1,6 +1,9 @@
 // The transport over a real loopback socket: what a fetch handler alone cannot show
 // (refused connections, resets in the middle of a body, redirects left unfollowed).
 
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ApiClient, ApiException } from '../src/core/api_client';
 import { testPlatform } from '../src/platform/platform';
@@ -67,5 +70,31 @@ describe('the client over a loopback socket', () => {
     });
     expect(await failure(api.getJson('/api/app/v1/meta'))).toMatchObject({ code: 'moved', status: 302, message: '已迁移' });
     expect(forum.log.map((e) => e.path)).toEqual(['/api/app/v1/meta']);
+  });
+});
+
+describe('the app folder beside the forum', () => {
+  test('files are served as they are now, unknown paths get the page, and nothing outside the folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xingwan-serve-'));
+    try {
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), '<p>page</p>');
+      writeFileSync(join(dir, 'assets', 'a.js'), 'one');
+      writeFileSync(join(dir, '..', 'xingwan-outside.txt'), 'secret');
+      running = await startForumServer({ forum: createFakeForum(), appDir: dir });
+      const get = async (path: string) => {
+        const response = await fetch(running!.url + path);
+        return [response.status, await response.text(), response.headers.get('content-type')] as const;
+      };
+      expect(await get('/assets/a.js')).toEqual([200, 'one', 'text/javascript; charset=utf-8']);
+      // Rebuilt in place: the next request gets the new file, not a remembered one.
+      writeFileSync(join(dir, 'assets', 'a.js'), 'two, longer');
+      expect((await get('/assets/a.js'))[1]).toBe('two, longer');
+      expect((await get('/board/63'))[1]).toBe('<p>page</p>');
+      expect((await get('/..%2Fxingwan-outside.txt'))[0]).toBe(404);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(join(tmpdir(), 'xingwan-outside.txt'), { force: true });
+    }
   });
 });

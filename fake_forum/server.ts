@@ -2,7 +2,7 @@
 // on the same origin (the demo). Dropped connections and mid-body resets really reset the socket.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { DropConnection, type FakeForum } from './forum';
 
@@ -52,6 +52,27 @@ async function toRequest(req: IncomingMessage, origin: string, signal: AbortSign
   return new Request(new URL(req.url ?? '/', origin), { method, headers, body, signal });
 }
 
+// The app's files are few and small: each is read once and served from memory while its size
+// and time stamp stay the same, as a static host would.
+const fileCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function readCached(file: string): Buffer {
+  const { mtimeMs, size } = statSync(file);
+  const cached = fileCache.get(file);
+  if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.body;
+  const body = readFileSync(file);
+  fileCache.set(file, { mtimeMs, size, body });
+  return body;
+}
+
 async function serveApp(appDir: string, pathname: string, res: ServerResponse): Promise<void> {
   const root = resolve(appDir);
   let decoded: string;
@@ -66,10 +87,9 @@ async function serveApp(appDir: string, pathname: string, res: ServerResponse): 
     res.writeHead(404).end();
     return;
   }
-  const isFile = await stat(file).then((s) => s.isFile(), () => false);
-  if (!isFile) file = join(root, 'index.html');
+  if (!isFile(file)) file = join(root, 'index.html');
   const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const body = await readFile(file);
+  const body = readCached(file);
   const headers: Record<string, string> = { 'Content-Type': type };
   // Hashed build assets can be cached; the page itself and the service worker never.
   headers['Cache-Control'] = decoded.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';

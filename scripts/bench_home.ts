@@ -86,6 +86,12 @@ async function measure(browser: Browser, url: string, selector: string, collectA
   if (collectAssets) {
     page.on('response', (response) => {
       const type = response.request().resourceType();
+      // The page's own inline scripts count as shipped JS too.
+      if (type === 'document') {
+        const inline = (html: string) => [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('');
+        assets.push(response.text().then((html) => ({ type: 'script', bytes: Buffer.from(inline(html)) }), () => ({ type: 'script', bytes: Buffer.alloc(0) })));
+        return;
+      }
       if (type !== 'script' && type !== 'stylesheet') return;
       assets.push(response.body().then((bytes) => ({ type, bytes }), () => ({ type, bytes: Buffer.alloc(0) })));
     });

@@ -19,7 +19,7 @@ import * as signIn from './sign_in';
 import type { BrowserLogin } from './sign_in';
 import * as storyStream from './story_stream';
 import * as uploads from './uploads';
-import { decodeJsonBody, isJsonObject, MAX_ANSWER_BYTES, untilAborted, USER_AGENT, type JsonObject } from './wire';
+import { decodeJsonBody, isJsonObject, MAX_ANSWER_BYTES, requestHeaders, untilAborted, type JsonObject } from './wire';
 
 export { ApiException } from './api_exception';
 export { decodeJsonBody, isJsonObject, MAX_ANSWER_BYTES, USER_AGENT, type JsonObject } from './wire';
@@ -229,13 +229,8 @@ export class ApiClient {
     const expected = options.expectedToken;
     if (expected !== undefined && expected !== null && expected !== token) throw sessionChanged();
 
-    const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': USER_AGENT };
-    let body: Uint8Array | null = null;
-    if (options.body !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      body = utf8(JSON.stringify(options.body));
-    }
-    if (!signIn && token) headers.Authorization = `Bearer ${token}`;
+    const headers = requestHeaders(signIn ? null : token, options.body !== undefined);
+    const body = options.body !== undefined ? utf8(JSON.stringify(options.body)) : null;
 
     const answer = await this.exchange<Answer>(
       { method, url, headers, body },

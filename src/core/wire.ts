@@ -8,6 +8,14 @@ export { isJsonObject } from './json';
 export type JsonObject = Record<string, unknown>;
 
 export const USER_AGENT = 'ZorvaneApp/0.1';
+
+/** The headers of every API request: a JSON body's type, and the session's token when there is one. */
+export function requestHeaders(token: string | null, jsonBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = { Accept: 'application/json', 'User-Agent': USER_AGENT };
+  if (jsonBody) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
 /** Far above any real answer (an 8 MiB attachment in base64 inside JSON is about 11 MB). */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 

@@ -99,6 +99,19 @@ export async function readStreamWhole(stream: ReadableStream<Uint8Array>, maxByt
   return out;
 }
 
+/** How the client asks for `request`: no redirects followed, nothing cached, no cookies or referrer. */
+export function fetchInit(request: HttpRequest): RequestInit {
+  return {
+    method: request.method,
+    headers: request.headers ?? {},
+    body: request.body ? (request.body as Uint8Array<ArrayBuffer>) : null,
+    redirect: 'manual',
+    cache: 'no-store',
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+  };
+}
+
 /** The fetch-based client; takes the fetch to use, so tests can hand it the fake forum directly. */
 export class FetchHttpClient implements HttpClient {
   readonly #fetch: FetchFunction;
@@ -114,16 +127,7 @@ export class FetchHttpClient implements HttpClient {
     if (combined.aborted) throw combined.reason;
     let response: Response;
     try {
-      response = await this.#fetch(request.url, {
-        method: request.method,
-        headers: request.headers ?? {},
-        body: request.body ? (request.body as Uint8Array<ArrayBuffer>) : null,
-        redirect: 'manual',
-        cache: 'no-store',
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
-        signal: combined,
-      });
+      response = await this.#fetch(request.url, { ...fetchInit(request), signal: combined });
     } catch (error) {
       if (combined.aborted) throw combined.reason;
       throw new HttpTransportError('no connection', { cause: error });

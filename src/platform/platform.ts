@@ -3,6 +3,7 @@
 
 import { systemClock, FakeClock, type Clock } from './clock';
 import { randomBytes, sha256Hex } from './crypto';
+import { withEarlyAnswers } from './early_fetch';
 import { FetchHttpClient, type FetchFunction, type HttpClient } from './http';
 import { BrowserLifecycle, ScriptedLifecycle, type Lifecycle } from './lifecycle';
 import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
@@ -54,7 +55,7 @@ export function currentPlatform(): Platform {
 
 export function browserPlatform(): Platform {
   return {
-    http: new FetchHttpClient((input, init) => globalThis.fetch(input, init)),
+    http: new FetchHttpClient(withEarlyAnswers((input, init) => globalThis.fetch(input, init))),
     secureStore: new IndexedDbSecureStore(),
     crypto: defaultCrypto,
     clock: systemClock,

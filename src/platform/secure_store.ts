@@ -76,6 +76,9 @@ export class MemorySecureStore implements SecureStore {
 }
 
 const DB_NAME = 'xingwan-secure-store';
+
+/** The site-storage key that is set once the store named `name` was first written. */
+export const writtenMarker = (name = DB_NAME): string => name + ':written';
 const VALUES = 'values';
 const KEYS = 'keys';
 const MASTER_KEY = 'master';
@@ -128,7 +131,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   get #marker(): string {
-    return this.name + ':written';
+    return writtenMarker(this.name);
   }
 
   #open(): Promise<IDBDatabase> {

@@ -8,12 +8,14 @@ import { MemoryCache, ListSnapshot, cacheKey, snapshotKey, type CacheKey } from 
 import { ForumFilters, ThreadSummary, type Forum } from '../../core/models';
 import { forumFilters } from '../../core/route_helpers';
 import { Notifier } from '../../platform/notifier';
+import { defaultFeedPath, FEED_PAGE_SIZE } from './first_requests';
+
+export { FEED_PAGE_SIZE };
 
 export const LOAD_FAILED = '暂时没能加载出来';
 
 /** The board whose thread types are the feed's categories. */
 export const CATEGORY_BOARD = 63;
-export const FEED_PAGE_SIZE = 20;
 export const FEED_FILTERS_KEY = cacheKey<ForumFilters>('feed|filters', (v) => v instanceof ForumFilters);
 
 export type FeedSort = 'created' | 'replied';
@@ -115,8 +117,6 @@ function takePrefetch(api: ApiClient, path: string): Promise<JsonObject> | null 
 }
 
 const DEFAULT_FEED_KEY = 'feed|latest|created|null';
-const defaultFeedPath = () =>
-  withQuery(apiPath`/api/app/v1/feed/${'latest'}`, { page: 1, page_size: FEED_PAGE_SIZE, sort: 'created' });
 
 export interface HomeFeedOptions {
   api: ApiClient;

@@ -8,9 +8,10 @@ import { Forum } from '../../core/models';
 import { logout as signOut } from '../../core/sign_in';
 import { Notifier } from '../../platform/notifier';
 import { AppUpdates } from '../updates/app_updates';
+import { FORUMS_ROUTE } from './first_requests';
 import { askEarly, dropFeedPrefetch, earlyUsable, LOAD_FAILED, prefetchFeed, type EarlyAnswer } from './home_feed_state';
 
-export const FORUMS_ROUTE = '/api/app/v1/forums';
+export { FORUMS_ROUTE };
 export const ME_ROUTE = '/api/app/v1/me';
 export const FORUMS_MAX_AGE_SECONDS = 300;
 export const FORUMS_KEY = cacheKey<readonly Forum[]>('forums', (v) => Array.isArray(v));

@@ -1,0 +1,89 @@
+// The first screen's requests, started by a small script in the page itself so they travel
+// while the app's code is still downloading. The browser binding's fetch then takes such a
+// request's answer instead of asking again, but only for a request that is the same in every
+// part that reaches the server, once, and only soon after the page began.
+
+import { fetchInit, type FetchFunction, type HttpRequest } from './http';
+
+/** One request the page may start before the app's code runs. */
+export interface EarlyRequest {
+  /** Absolute, or relative to the page's address. */
+  url: string;
+  init: RequestInit;
+}
+
+interface StartedRequest {
+  url: string;
+  init: RequestInit;
+  at: number;
+  answer: Promise<Response>;
+  abort: AbortController;
+}
+
+const SLOT = '__earlyRequests';
+/** After this the page's requests are too old to stand in for new ones, and are dropped. */
+export const EARLY_REQUEST_MAX_AGE_MS = 10_000;
+
+/** What the page's script sends: exactly what the app's client sends for the same request. */
+export function earlyRequest(request: HttpRequest): EarlyRequest {
+  return { url: request.url, init: fetchInit(request) };
+}
+
+/**
+ * The page's script. It asks nothing when `skipIfStored` is in the site's storage (the caller
+ * names a marker that means its requests would differ, such as a stored session).
+ */
+export function earlyFetchScript(requests: readonly EarlyRequest[], skipIfStored: string): string {
+  const body = `(function(){try{if(localStorage.getItem(${JSON.stringify(skipIfStored)})!==null)return;` +
+    `var w=window,s=w[${JSON.stringify(SLOT)}]=[];` +
+    `${JSON.stringify(requests)}.forEach(function(r){var a=new AbortController(),u=new URL(r.url,location.href).href,` +
+    `p=fetch(u,Object.assign({},r.init,{signal:a.signal}));p.catch(function(){});` +
+    `s.push({url:u,init:r.init,at:performance.now(),answer:p,abort:a});});` +
+    `setTimeout(function(){w[${JSON.stringify(SLOT)}]=[];s.forEach(function(r){r.abort.abort();});},${EARLY_REQUEST_MAX_AGE_MS});` +
+    `}catch(e){}})();`;
+  return body;
+}
+
+const SAME_FIELDS: (keyof RequestInit)[] = ['method', 'redirect', 'cache', 'credentials', 'referrerPolicy', 'mode'];
+
+function sameHeaders(a: RequestInit['headers'], b: RequestInit['headers']): boolean {
+  const x = new Headers(a);
+  const y = new Headers(b);
+  const xs = [...x.entries()];
+  return xs.length === [...y.entries()].length && xs.every(([k, v]) => y.get(k) === v);
+}
+
+function sameRequest(started: StartedRequest, url: string, init: RequestInit | undefined): boolean {
+  if (started.url !== url || init === undefined) return false;
+  if (init.body !== null && init.body !== undefined) return false;
+  if (started.init.body !== null && started.init.body !== undefined) return false;
+  return SAME_FIELDS.every((key) => (started.init[key] ?? null) === (init[key] ?? null)) && sameHeaders(started.init.headers, init.headers);
+}
+
+/**
+ * The page's answer to this very request, taken at most once; null when the page started no
+ * such request, or too long ago. The caller's signal aborts it as it would its own.
+ */
+export function takeEarlyAnswer(url: string, init: RequestInit | undefined, now = performance.now()): Promise<Response> | null {
+  const started = (globalThis as Record<string, unknown>)[SLOT];
+  if (!Array.isArray(started)) return null;
+  const list = started as StartedRequest[];
+  const index = list.findIndex((r) => sameRequest(r, url, init));
+  if (index < 0) return null;
+  const [taken] = list.splice(index, 1);
+  if (now - taken.at > EARLY_REQUEST_MAX_AGE_MS) {
+    taken.abort.abort();
+    return null;
+  }
+  const signal = init?.signal;
+  if (signal) {
+    if (signal.aborted) taken.abort.abort(signal.reason);
+    else signal.addEventListener('abort', () => taken.abort.abort(signal.reason), { once: true });
+  }
+  return taken.answer;
+}
+
+/** A fetch that first looks for the page's answer to the same request. */
+export function withEarlyAnswers(fetchFn: FetchFunction): FetchFunction {
+  return (input, init) => (typeof input === 'string' ? takeEarlyAnswer(input, init) : null) ?? fetchFn(input, init);
+}
