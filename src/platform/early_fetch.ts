@@ -34,14 +34,15 @@ export function earlyRequest(request: HttpRequest): EarlyRequest {
  * names a marker that means its requests would differ, such as a stored session).
  */
 export function earlyFetchScript(requests: readonly EarlyRequest[], skipIfStored: string): string {
-  const body = `(function(){try{if(localStorage.getItem(${JSON.stringify(skipIfStored)})!==null)return;` +
+  return (
+    `(function(){try{if(localStorage.getItem(${JSON.stringify(skipIfStored)})!==null)return;` +
     `var w=window,s=w[${JSON.stringify(SLOT)}]=[];` +
     `${JSON.stringify(requests)}.forEach(function(r){var a=new AbortController(),u=new URL(r.url,location.href).href,` +
     `p=fetch(u,Object.assign({},r.init,{signal:a.signal}));p.catch(function(){});` +
     `s.push({url:u,init:r.init,at:performance.now(),answer:p,abort:a});});` +
     `setTimeout(function(){w[${JSON.stringify(SLOT)}]=[];s.forEach(function(r){r.abort.abort();});},${EARLY_REQUEST_MAX_AGE_MS});` +
-    `}catch(e){}})();`;
-  return body;
+    `}catch(e){}})();`
+  );
 }
 
 const SAME_FIELDS: (keyof RequestInit)[] = ['method', 'redirect', 'cache', 'credentials', 'referrerPolicy', 'mode'];
