@@ -16,6 +16,7 @@ export function requestHeaders(token: string | null, jsonBody: boolean): Record<
   if (token) headers.Authorization = `Bearer ${token}`;
   return headers;
 }
+
 /** Far above any real answer (an 8 MiB attachment in base64 inside JSON is about 11 MB). */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 

@@ -10,8 +10,6 @@ import { forumFilters } from '../../core/route_helpers';
 import { Notifier } from '../../platform/notifier';
 import { defaultFeedPath, FEED_PAGE_SIZE } from './first_requests';
 
-export { FEED_PAGE_SIZE };
-
 export const LOAD_FAILED = '暂时没能加载出来';
 
 /** The board whose thread types are the feed's categories. */

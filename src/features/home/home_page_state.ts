@@ -11,7 +11,6 @@ import { AppUpdates } from '../updates/app_updates';
 import { FORUMS_ROUTE } from './first_requests';
 import { askEarly, dropFeedPrefetch, earlyUsable, LOAD_FAILED, prefetchFeed, type EarlyAnswer } from './home_feed_state';
 
-export { FORUMS_ROUTE };
 export const ME_ROUTE = '/api/app/v1/me';
 export const FORUMS_MAX_AGE_SECONDS = 300;
 export const FORUMS_KEY = cacheKey<readonly Forum[]>('forums', (v) => Array.isArray(v));
