@@ -50,6 +50,9 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.BUILD_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       sourcemap: false,
+      // Every browser the app runs in preloads modules itself; the stand-in would only cost the
+      // start its first DOM work.
+      modulePreload: { polyfill: false },
     },
   };
 });

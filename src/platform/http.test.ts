@@ -62,6 +62,29 @@ describe('FetchHttpClient', () => {
     await expect(response.readAll()).rejects.toBeInstanceOf(HttpTransportError);
   });
 
+  test('a body read as it arrives breaks as a whole read does; an abort mid-body passes its reason', async () => {
+    const broken = new FetchHttpClient(async () => new Response(bodyThatBreaks()));
+    const reader = (await broken.send({ method: 'GET', url: 'https://f.example/x' })).body.getReader();
+    expect((await reader.read()).value).toEqual(new Uint8Array([1, 2, 3]));
+    await expect(reader.read()).rejects.toBeInstanceOf(HttpTransportError);
+
+    const controller = new AbortController();
+    const client = new FetchHttpClient(async (_input, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new Uint8Array([1]));
+          init?.signal?.addEventListener('abort', () => c.error(new TypeError('aborted')), { once: true });
+        },
+      });
+      return new Response(body);
+    });
+    const response = await client.send({ method: 'GET', url: 'https://f.example/x' }, controller.signal);
+    const whole = response.readAll();
+    const reason = new Error('page closed');
+    controller.abort(reason);
+    await expect(whole).rejects.toBe(reason);
+  });
+
   test('readAll stops past its limit', async () => {
     const client = new FetchHttpClient(async () => new Response(new Uint8Array(10)));
     expect((await (await client.send({ method: 'GET', url: 'https://f.example/x' })).readAll(10)).byteLength).toBe(10);

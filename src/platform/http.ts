@@ -56,6 +56,11 @@ const emptyStream = (): ReadableStream<Uint8Array> =>
     },
   });
 
+/** A read failure as the client reports it: a transport error, or the abort reason. */
+function readFailure(error: unknown, signal: AbortSignal): unknown {
+  return signal.aborted ? signal.reason : new HttpTransportError('connection broken', { cause: error });
+}
+
 /** Wraps a body so that read failures become transport errors (or the abort reason). */
 function guardedBody(source: ReadableStream<Uint8Array> | null, signal: AbortSignal): ReadableStream<Uint8Array> {
   if (!source) return emptyStream();
@@ -67,7 +72,7 @@ function guardedBody(source: ReadableStream<Uint8Array> | null, signal: AbortSig
         if (done) controller.close();
         else controller.enqueue(value);
       } catch (error) {
-        controller.error(signal.aborted ? signal.reason : new HttpTransportError('connection broken', { cause: error }));
+        controller.error(readFailure(error, signal));
       }
     },
     async cancel(reason) {
@@ -76,19 +81,33 @@ function guardedBody(source: ReadableStream<Uint8Array> | null, signal: AbortSig
   });
 }
 
-export async function readStreamWhole(stream: ReadableStream<Uint8Array>, maxBytes = Infinity): Promise<Uint8Array> {
+/**
+ * Reads a stream whole; fails with HttpBodyTooLargeError past `maxBytes`. `failure` turns a
+ * read failure into what the caller reports.
+ */
+export async function readStreamWhole(
+  stream: ReadableStream<Uint8Array> | null,
+  maxBytes = Infinity,
+  failure: (error: unknown) => unknown = (error) => error,
+): Promise<Uint8Array> {
+  if (!stream) return new Uint8Array(0);
   const reader = stream.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await reader.read();
+    } catch (error) {
+      throw failure(error);
+    }
+    if (next.done) break;
+    total += next.value.byteLength;
     if (total > maxBytes) {
       await reader.cancel().catch(() => {});
       throw new HttpBodyTooLargeError();
     }
-    chunks.push(value);
+    chunks.push(next.value);
   }
   const out = new Uint8Array(total);
   let offset = 0;
@@ -135,12 +154,18 @@ export class FetchHttpClient implements HttpClient {
     if (response.type === 'opaqueredirect') {
       return { status: 0, headers: new Headers(), body: emptyStream(), readAll: async () => new Uint8Array(0) };
     }
-    const body = guardedBody(response.body, combined);
+    // The stream is made only for a caller that reads the body as it arrives; a whole read
+    // takes the browser's own stream.
+    const source = response.body;
+    let body: ReadableStream<Uint8Array> | null = null;
     return {
       status: response.status,
       headers: response.headers,
-      body,
-      readAll: (maxBytes?: number) => readStreamWhole(body, maxBytes),
+      get body() {
+        body ??= guardedBody(source, combined);
+        return body;
+      },
+      readAll: (maxBytes?: number) => readStreamWhole(source, maxBytes, (error) => readFailure(error, combined)),
     };
   }
 

@@ -45,7 +45,9 @@ export function h(
 }
 
 const icon = (name: IconName, size: number, color: Argb): TreeSlot => ({ slot: 'icon', name, size, color });
-const gap = (w: number) => h('span', { display: 'inline-block', width: w, flex: 'none' });
+// Space between neighbours is a margin of the one before, not an element of its own: the
+// first screen draws every element before its first frame.
+const spaced = (tree: TreeElement, right: number): TreeElement => ({ ...tree, style: { ...tree.style, marginRight: right } });
 
 // ---------------------------------------------------------------------------------------------
 // Rows
@@ -109,8 +111,7 @@ export function classicRowTree(thread: ThreadSummary, { label, time, name, rank 
     'div',
     { display: 'flex', alignItems: 'flex-start', padding: '12px 16px', borderBottom: `1px solid ${cssColor(p.divider)}` },
     { 'data-row': 'classic' },
-    h('span', { marginTop: 1, flex: 'none' }, undefined, { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 34, square: false }),
-    h('div', { width: 12, flex: 'none' }),
+    h('span', { marginTop: 1, marginRight: 12, flex: 'none' }, undefined, { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 34, square: false }),
     h(
       'div',
       { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
@@ -129,26 +130,20 @@ export function classicRowTree(thread: ThreadSummary, { label, time, name, rank 
           thread.subject,
         ),
       ),
-      h('div', { height: 6 }),
       h(
         'div',
-        { display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 4, maxWidth: '100%' },
+        { display: 'flex', flexWrap: 'wrap', alignItems: 'center', rowGap: 4, maxWidth: '100%', marginTop: 6 },
         undefined,
-        label !== null && label !== '' && categoryBadgeTree(label, p),
-        label !== null && label !== '' && gap(8),
-        thread.digest && rowTagTree('精华', p),
-        thread.digest && gap(8),
-        thread.hasPoll && rowTagTree('投票', p),
-        thread.hasPoll && gap(8),
+        label !== null && label !== '' && spaced(categoryBadgeTree(label, p), 8),
+        thread.digest && spaced(rowTagTree('精华', p), 8),
+        thread.hasPoll && spaced(rowTagTree('投票', p), 8),
         icon('comment', 13, p.textMuted),
-        gap(3),
         h(
           'span',
-          { ...tabular, ...meta, color: cssColor(thread.replies >= HOT_REPLIES ? p.accent : p.textSecondary) },
+          { ...tabular, ...meta, color: cssColor(thread.replies >= HOT_REPLIES ? p.accent : p.textSecondary), margin: '0 8px 0 3px' },
           { 'data-part': 'replies' },
           forumCount(thread.replies),
         ),
-        gap(8),
         h('span', { ...meta, ...oneLine, maxWidth: 140, color: cssColor(p.textSoft) }, { 'data-part': 'name' }, name),
         // The dot stays with the age it introduces when the line wraps.
         time > 0 &&
@@ -180,8 +175,7 @@ export function compactRowTree(thread: ThreadSummary, { label, time, rank }: Row
     'div',
     { display: 'flex', alignItems: 'flex-start', padding: '9px 12px', borderBottom: `1px solid ${cssColor(withOpacity(p.divider, 0.6))}` },
     { 'data-row': 'compact' },
-    h('span', { marginTop: 1, flex: 'none' }, undefined, { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 40, square: true }),
-    h('div', { width: 10, flex: 'none' }),
+    h('span', { marginTop: 1, marginRight: 10, flex: 'none' }, undefined, { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 40, square: true }),
     h(
       'div',
       { flex: 1, minWidth: 0 },
@@ -200,10 +194,9 @@ export function compactRowTree(thread: ThreadSummary, { label, time, rank }: Row
         ),
         thread.sticky && h('span', { padding: '3px 0 0 4px', flex: 'none' }, { 'data-part': 'pin' }, icon('pin', 13, p.accent)),
       ),
-      h('div', { height: 4 }),
       h(
         'div',
-        { display: 'flex', flexWrap: 'wrap', columnGap: 9, rowGap: 3, alignItems: 'center' },
+        { display: 'flex', flexWrap: 'wrap', columnGap: 9, rowGap: 3, alignItems: 'center', marginTop: 4 },
         { 'data-part': 'meta' },
         ...items.map((item) =>
           h(
@@ -211,8 +204,7 @@ export function compactRowTree(thread: ThreadSummary, { label, time, rank }: Row
             { display: 'inline-flex', alignItems: 'center', minWidth: 0 },
             { 'data-meta': item.key },
             item.icon !== undefined && icon(item.icon, 12, item.color ?? p.textMuted),
-            item.icon !== undefined && gap(3),
-            h('span', metaStyle(item.color), undefined, item.text),
+            h('span', item.icon !== undefined ? { ...metaStyle(item.color), marginLeft: 3 } : metaStyle(item.color), undefined, item.text),
           ),
         ),
       ),
@@ -225,8 +217,7 @@ export function categoryBadgeTree(label: string, p: PemmoPalette): TreeElement {
     'span',
     { display: 'inline-flex', alignItems: 'center', borderRadius: 4, background: cssColor(p.surfaceMuted), padding: '2px 7px 2px 5px', maxWidth: '100%', boxSizing: 'border-box' },
     { 'data-part': 'category' },
-    h('span', { width: 8, height: 8, borderRadius: 2, background: cssColor(categoryColor(label, p)), flex: 'none' }, { 'data-part': 'dot' }),
-    gap(5),
+    h('span', { width: 8, height: 8, borderRadius: 2, background: cssColor(categoryColor(label, p)), flex: 'none', marginRight: 5 }, { 'data-part': 'dot' }),
     h('span', { ...oneLine, maxWidth: 110, color: cssColor(p.textSoft), fontSize: 11.5, fontWeight: 600, lineHeight: 1.2 }, undefined, label),
   );
 }
