@@ -5,10 +5,11 @@ import { compileHints } from './scripts/compile_hints_plugin.ts';
 import { earlyRequests } from './scripts/early_requests_plugin.ts';
 import { imageWorker } from './scripts/image_sw_plugin.ts';
 
-// The entry starts the first requests and then imports the app; the page asks for the app's
-// code and styles at once, so that import finds them already on the way. The styles are only
-// fetched here, not applied: nothing of the app is drawn before its import has applied them,
-// and a stylesheet in the head would hold up the entry's requests until it arrived.
+// The page's entry draws the first screen and then imports the app's entry, which starts the
+// app and imports the views; the page asks for both and the views' styles at once, so those
+// imports find them already on the way. The styles are only fetched here, not applied: nothing
+// of the views is drawn before their import has applied them, and a stylesheet in the head
+// would hold up the first requests until it arrived.
 function preloadApp(): Plugin {
   let base = '/';
   return {
@@ -20,13 +21,26 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app_main.tsx') === true,
-        );
-        if (!chunk || chunk.type !== 'chunk') return [];
-        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        const chunkOf = (module: string) => {
+          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module) === true);
+          return chunk?.type === 'chunk' ? chunk : undefined;
+        };
+        const app = chunkOf('/src/main.tsx');
+        const views = chunkOf('/src/app_main.tsx');
+        if (!app || !views) return [];
+        // With the files they import, but for the page's entry itself, which the page loads.
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const chunk = ctx.bundle?.[file];
+          if (files.has(file) || chunk?.type !== 'chunk' || chunk.isEntry) return;
+          files.add(file);
+          chunk.imports.forEach(add);
+        };
+        add(app.fileName);
+        add(views.fileName);
+        const css = [...(views.viteMetadata?.importedCss ?? [])];
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' },
+          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ];
       },

@@ -55,13 +55,14 @@ const ROW_MARKUP = (wrappers: Element[]) =>
     return row.outerHTML;
   });
 
-test('before the views load, the first screen shows the first rows as the feed draws them; the views replace it', async () => {
+test('before the app’s code loads, the first screen shows the first rows as the feed draws them; the views replace it', async () => {
   const context = await newContext(suite.browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
+  // Held: the app's entry and the views. Only the page's own entry runs.
+  await page.route(/\/assets\/(main|app_main)-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });

@@ -1,17 +1,15 @@
-// The entry: binds the platform, makes the app's state and starts the first screen's requests
-// at once. When their answers come before the app has rendered, it draws the first screen in
-// plain DOM, which the app's first render replaces. The views, whose code holds the page for a
-// while, start once that screen is up, or after a short wait for the answers at the latest.
-import { paintFirstScreen } from './features/home/first_screen';
+// The app's entry, loaded by the page's (start.ts): binds the platform, makes the app's state
+// and starts the first screen's requests at once. Unless the page's entry has drawn the first
+// screen already, it draws it in plain DOM when the answers come before the app has rendered;
+// the app's first render replaces it. The views, whose code holds the page for a while, start
+// once that screen is up, or after a short wait for the answers at the latest.
+import { firstScreenDrawn, firstScreenWaitLeft, paintFirstScreen } from './features/home/first_screen';
 import { prefetchedFeedRows } from './features/home/home_feed_state';
 import { prefetchedForums, prefetchHome } from './features/home/home_page_state';
 import { PemmoAppState } from './pemmo_app_state';
 import { UiStyle } from './core/ui_style_controller';
 import { bindPlatform, browserPlatform } from './platform/platform';
 import { PemmoPalette } from './widgets/palette';
-
-/** How long the views wait for the first answers before they load anyway. */
-const FIRST_SCREEN_WAIT_MS = 150;
 
 bindPlatform(browserPlatform());
 const state = new PemmoAppState();
@@ -28,7 +26,9 @@ const startViews = () => {
       reportError(error);
     });
 };
-setTimeout(startViews, FIRST_SCREEN_WAIT_MS);
+// Drawn by the page's entry, whose frame is up: nothing to wait for.
+if (firstScreenDrawn()) startViews();
+else setTimeout(startViews, firstScreenWaitLeft());
 
 Promise.all([early, state.uiStyle.load()])
   .then(() => {
@@ -37,7 +37,8 @@ Promise.all([early, state.uiStyle.load()])
     const forums = prefetchedForums();
     if (root === null || rows === null || forums === null || rows.length === 0) return;
     const palette = state.platform.appearance.dark ? PemmoPalette.dark : PemmoPalette.light;
-    if (!paintFirstScreen(root, { rows, forums, palette, clean: state.uiStyle.style === UiStyle.clean })) return;
+    const screen = { rows, forums, palette, clean: state.uiStyle.style === UiStyle.clean, now: state.platform.clock.now() };
+    if (!paintFirstScreen(root, screen)) return;
     // The views start once that frame is on screen.
     requestAnimationFrame(() => setTimeout(startViews, 0));
   })

@@ -14,7 +14,7 @@ const PAGE_ORIGIN = 'https://page.invalid';
 export function earlyGuestRequests(setting: string, demo: boolean, routes: readonly string[]): EarlyRequest[] {
   const baseUrl = normaliseBaseUrl(defaultBaseUrl(setting, demo, PAGE_ORIGIN), demo);
   return routes.map((route) => {
-    const request = earlyRequest({ method: 'GET', url: requestUri(baseUrl, route), headers: requestHeaders(null, false), body: null });
+    const request = earlyRequest(route, { method: 'GET', url: requestUri(baseUrl, route), headers: requestHeaders(null, false), body: null });
     const relative = request.url.startsWith(PAGE_ORIGIN + '/') ? request.url.slice(PAGE_ORIGIN.length) : request.url;
     return { ...request, url: relative };
   });

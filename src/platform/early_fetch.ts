@@ -7,16 +7,21 @@ import { fetchInit, type FetchFunction, type HttpRequest } from './http';
 
 /** One request the page may start before the app's code runs. */
 export interface EarlyRequest {
+  /** The API route asked, by which the page's own reading of the answer is found. */
+  route: string;
   /** Absolute, or relative to the page's address. */
   url: string;
   init: RequestInit;
 }
 
 interface StartedRequest {
+  route: string;
   url: string;
   init: RequestInit;
   at: number;
   answer: Promise<Response>;
+  /** The page's own reading of a copy of a good answer; null for any other. */
+  json: Promise<unknown>;
   abort: AbortController;
 }
 
@@ -24,25 +29,45 @@ const SLOT = '__earlyRequests';
 /** After this the page's requests are too old to stand in for new ones, and are dropped. */
 export const EARLY_REQUEST_MAX_AGE_MS = 10_000;
 
-/** What the page's script sends: exactly what the app's client sends for the same request. */
-export function earlyRequest(request: HttpRequest): EarlyRequest {
-  return { url: request.url, init: fetchInit(request) };
+/** What the page's script sends for `route`: exactly what the app's client sends for the same request. */
+export function earlyRequest(route: string, request: HttpRequest): EarlyRequest {
+  return { route, url: request.url, init: fetchInit(request) };
 }
 
 /**
  * The page's script. It asks nothing when `skipIfStored` is in the site's storage (the caller
- * names a marker that means its requests would differ, such as a stored session).
+ * names a marker that means its requests would differ, such as a stored session). It reads a
+ * copy of each good answer as JSON at once, for a first screen drawn before the app's code
+ * runs; the answer itself stays unread for the app's client.
  */
 export function earlyFetchScript(requests: readonly EarlyRequest[], skipIfStored: string): string {
   return (
     `(function(){try{if(localStorage.getItem(${JSON.stringify(skipIfStored)})!==null)return;` +
     `var w=window,s=w[${JSON.stringify(SLOT)}]=[];` +
     `${JSON.stringify(requests)}.forEach(function(r){var a=new AbortController(),u=new URL(r.url,location.href).href,` +
-    `p=fetch(u,Object.assign({},r.init,{signal:a.signal}));p.catch(function(){});` +
-    `s.push({url:u,init:r.init,at:performance.now(),answer:p,abort:a});});` +
+    `p=fetch(u,Object.assign({},r.init,{signal:a.signal})),` +
+    `j=p.then(function(x){return x.ok?x.clone().json():null}).catch(function(){return null});p.catch(function(){});` +
+    `s.push({route:r.route,url:u,init:r.init,at:performance.now(),answer:p,json:j,abort:a});});` +
     `setTimeout(function(){w[${JSON.stringify(SLOT)}]=[];s.forEach(function(r){r.abort.abort();});},${EARLY_REQUEST_MAX_AGE_MS});` +
     `}catch(e){}})();`
   );
+}
+
+function startedRequests(): StartedRequest[] | null {
+  const started = (globalThis as Record<string, unknown>)[SLOT];
+  return Array.isArray(started) ? (started as StartedRequest[]) : null;
+}
+
+/**
+ * The page's own reading of its answer to `route`, for drawing before the app's client runs;
+ * the app's state still comes through the client, which takes and checks the answer itself.
+ * Null when the page asked no such route (or the client took it already); resolves to null
+ * when the answer was no success or no JSON.
+ */
+export function earlyJson(route: string, now = performance.now()): Promise<unknown> | null {
+  const started = startedRequests()?.find((r) => r.route === route);
+  if (started === undefined || now - started.at > EARLY_REQUEST_MAX_AGE_MS) return null;
+  return started.json;
 }
 
 const SAME_FIELDS: (keyof RequestInit)[] = ['method', 'redirect', 'cache', 'credentials', 'referrerPolicy', 'mode'];
@@ -66,9 +91,8 @@ function sameRequest(started: StartedRequest, url: string, init: RequestInit | u
  * such request, or too long ago. The caller's signal aborts it as it would its own.
  */
 export function takeEarlyAnswer(url: string, init: RequestInit | undefined, now = performance.now()): Promise<Response> | null {
-  const started = (globalThis as Record<string, unknown>)[SLOT];
-  if (!Array.isArray(started)) return null;
-  const list = started as StartedRequest[];
+  const list = startedRequests();
+  if (list === null) return null;
   const index = list.findIndex((r) => sameRequest(r, url, init));
   if (index < 0) return null;
   const [taken] = list.splice(index, 1);

@@ -41,17 +41,7 @@ export interface Platform {
 
 const defaultCrypto: PlatformCrypto = { randomBytes, sha256Hex };
 
-let bound: Platform | null = null;
-
-export function bindPlatform(platform: Platform): Platform {
-  bound = platform;
-  return platform;
-}
-
-export function currentPlatform(): Platform {
-  if (!bound) throw new Error('platform not bound');
-  return bound;
-}
+export { bindPlatform, currentPlatform } from './current_platform';
 
 export function browserPlatform(): Platform {
   return {

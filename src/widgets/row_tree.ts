@@ -103,9 +103,11 @@ export interface RowParts {
   /** The classic row's name: the last replier or the author. */
   name: string;
   rank?: number;
+  /** Milliseconds since the epoch that ages count from; the platform clock's when absent. */
+  now?: number;
 }
 
-export function classicRowTree(thread: ThreadSummary, { label, time, name, rank }: RowParts, p: PemmoPalette): TreeElement {
+export function classicRowTree(thread: ThreadSummary, { label, time, name, rank, now }: RowParts, p: PemmoPalette): TreeElement {
   const meta: TreeStyle = { fontSize: 12, lineHeight: 1.2 };
   return h(
     'div',
@@ -152,7 +154,7 @@ export function classicRowTree(thread: ThreadSummary, { label, time, name, rank 
             { whiteSpace: 'nowrap' },
             undefined,
             h('span', { ...meta, color: cssColor(p.textMuted), whiteSpace: 'pre' }, undefined, '  ·  '),
-            h('span', { ...meta, color: cssColor(p.textSecondary) }, { 'data-part': 'time' }, forumAgo(time)),
+            h('span', { ...meta, color: cssColor(p.textSecondary) }, { 'data-part': 'time' }, forumAgo(time, { now })),
           ),
       ),
     ),
@@ -161,13 +163,13 @@ export function classicRowTree(thread: ThreadSummary, { label, time, name, rank 
   );
 }
 
-export function compactRowTree(thread: ThreadSummary, { label, time, rank }: RowParts, p: PemmoPalette): TreeElement {
+export function compactRowTree(thread: ThreadSummary, { label, time, rank, now }: RowParts, p: PemmoPalette): TreeElement {
   const first = thread.anonymous ? '匿名' : thread.author;
   const items: { key: string; icon?: IconName; text: string; color?: Argb }[] = [{ key: 'author', icon: 'person', text: first }];
   if (thread.views > 0) items.push({ key: 'views', icon: 'eye', text: forumCount(thread.views) });
   items.push({ key: 'replies', icon: 'comment', text: forumCount(thread.replies), color: thread.replies >= HOT_REPLIES ? p.accent : undefined });
   if (thread.lastReplier !== '' && thread.lastReplier !== first) items.push({ key: 'replier', icon: 'bolt', text: thread.lastReplier });
-  if (time > 0) items.push({ key: 'time', text: forumAgo(time) });
+  if (time > 0) items.push({ key: 'time', text: forumAgo(time, { now }) });
   if (thread.digest) items.push({ key: 'digest', text: '精华', color: p.accent });
   if (label !== null && label !== '') items.push({ key: 'label', text: label });
   const metaStyle = (color?: Argb): TreeStyle => ({ fontSize: 11.5, lineHeight: 1.3, color: cssColor(color ?? p.textSecondary) });

@@ -1,9 +1,8 @@
-import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
 import { ApiClient } from '../../core/api_client';
 import { MemoryCache } from '../../core/memory_cache';
-import { EARLY_REQUEST_MAX_AGE_MS, takeEarlyAnswer, withEarlyAnswers } from '../../platform/early_fetch';
+import { EARLY_REQUEST_MAX_AGE_MS, earlyJson, takeEarlyAnswer, withEarlyAnswers } from '../../platform/early_fetch';
 import { fetchInit } from '../../platform/http';
 import { testPlatform } from '../../platform/platform';
 import { writtenMarker } from '../../platform/secure_store';
@@ -11,18 +10,10 @@ import { firstScreenRoutes } from './first_requests';
 import { firstRequestsScript } from './first_requests_script';
 import { prefetchedFeedRows } from './home_feed_state';
 import { prefetchedForums, prefetchHome } from './home_page_state';
+import { BASE, dropPageRequests, runPageScript } from './home_test_support';
 
-const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const FEED = '/api/app/v1/feed/latest';
 const FORUMS = '/api/app/v1/forums';
-
-/** Runs the page's script as the page would, with `stored` as the site's storage. */
-function runPageScript(forum: FakeForum, stored: Record<string, string> = {}, script = firstRequestsScript(BASE, false)): void {
-  const storage = { getItem: (key: string) => stored[key] ?? null };
-  const location = { href: 'https://app.example/' };
-  const noTimer = () => 0;
-  runInNewContext(script, { window: globalThis, localStorage: storage, location, fetch: forum.fetch, setTimeout: noTimer, URL, AbortController, performance });
-}
 
 const asked = (forum: FakeForum, path: string) => forum.log.filter((e) => e.path === path).length;
 
@@ -34,7 +25,7 @@ function client(forum: FakeForum, token?: string): ApiClient {
 }
 
 afterEach(() => {
-  delete (globalThis as Record<string, unknown>).__earlyRequests;
+  dropPageRequests();
   MemoryCache.invalidate();
 });
 
@@ -121,5 +112,40 @@ describe('takeEarlyAnswer', () => {
     const answer = takeEarlyAnswer(url, { ...init, signal: controller.signal });
     controller.abort(new Error('gone'));
     await expect(answer).rejects.toThrow();
+  });
+});
+
+describe('earlyJson', () => {
+  test('the page reads a copy of a good answer; the client still takes the answer and asks nothing more', async () => {
+    const forum = createFakeForum();
+    runPageScript(forum);
+    const page = (await earlyJson(FORUMS)) as { items: unknown[] };
+    expect(page.items.length).toBeGreaterThan(0);
+    const api = client(forum);
+    await prefetchHome(api);
+    expect(prefetchedForums()?.length).toBe(page.items.length);
+    expect([asked(forum, FORUMS), asked(forum, FEED)]).toEqual([1, 1]);
+    // Taken by the client: the page's reading is gone with it.
+    expect(earlyJson(FORUMS)).toBeNull();
+  });
+
+  test.each<[string, object]>([
+    ['a failure', { kind: 'answer', status: 500, body: { error: 'x' } }],
+    ['no JSON', { kind: 'answer', status: 200, body: 'not json', headers: { 'Content-Type': 'text/plain' } }],
+    ['a broken connection', { kind: 'refuse' }],
+  ])('%s reads as null, and the client meets the answer itself', async (_name, fault) => {
+    const forum = createFakeForum();
+    forum.fault({ path: FEED, fault: fault as never });
+    runPageScript(forum);
+    expect(await earlyJson(firstScreenRoutes()[1])).toBeNull();
+    await expect(client(forum).getJson(firstScreenRoutes()[1])).rejects.toThrow();
+    expect(asked(forum, FEED)).toBe(1);
+  });
+
+  test('nothing for a route the page did not ask, or asked too long ago', () => {
+    runPageScript(createFakeForum());
+    expect(earlyJson('/api/app/v1/me')).toBeNull();
+    expect(earlyJson(FORUMS, performance.now() + EARLY_REQUEST_MAX_AGE_MS + 1)).toBeNull();
+    expect(earlyJson(FORUMS)).not.toBeNull();
   });
 });

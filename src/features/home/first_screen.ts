@@ -1,14 +1,17 @@
-// The home page's first screen in plain DOM, drawn by the entry from the first answers while
-// the views are still loading: the bars' backgrounds and the feed rows a screen holds, where
-// the home page draws them, so the rows show before the framework has started. It is only a
-// picture (hidden from assistive technology, inert); the app's first render replaces it and
-// carries on the rows' entrance.
+// The home page's first screen in plain DOM, drawn from the first answers while the app is
+// still loading: the bars' backgrounds and the feed rows a screen holds, where the home page
+// draws them, so the rows show before the framework has started. It is only a picture (hidden
+// from assistive technology, inert); the app's first render replaces it and carries on the
+// rows' entrance. The page's entry draws it from the answers the page asked for itself, before
+// the app's code has loaded; else the app's entry draws it from its own first answers.
 //
-//   paintFirstScreen(root, { rows, forums, palette, clean });
+//   await paintFirstScreenFromPage(root, dark);                          // the page's entry
+//   paintFirstScreen(root, { rows, forums, palette, clean, now });       // the app's entry
 
-import type { Forum, ThreadSummary } from '../../core/models';
+import { Forum, ThreadSummary } from '../../core/models';
+import { earlyJson } from '../../platform/early_fetch';
 import { iconElement } from '../../widgets/icon_shapes';
-import { cssColor, type PemmoPalette } from '../../widgets/palette';
+import { cssColor, PemmoPalette } from '../../widgets/palette';
 import {
   applyTreeStyle,
   avatarFallbackTree,
@@ -26,6 +29,7 @@ import {
 } from '../../widgets/row_tree';
 import { TdBridge } from '../../widgets/td_theme';
 import { APP_BAR_HEIGHT, cssFont, FONT_STACK, PAGE_MAX_WIDTH, PemmoType } from '../../widgets/type_scale';
+import { defaultFeedPath, FORUMS_ROUTE } from './first_requests';
 import { ensureRowEntranceStyle, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from './first_rows';
 
 /** The tab bar's height without its top border. */
@@ -38,10 +42,24 @@ export interface FirstScreen {
   palette: PemmoPalette;
   /** The clean UI style's compact rows instead of the classic ones. */
   clean: boolean;
+  /** Milliseconds since the epoch that the rows' ages count from. */
+  now: number;
 }
+
+/** How long after the page began the app waits for the first answers before it starts its views anyway. */
+export const FIRST_SCREEN_WAIT_MS = 150;
+
+/** What is left of that wait now. */
+export const firstScreenWaitLeft = (): number => Math.max(0, FIRST_SCREEN_WAIT_MS - performance.now());
 
 let entranceStart: number | null = null;
 let closed = false;
+let drawn = false;
+
+/** Whether a first screen was drawn. */
+export function firstScreenDrawn(): boolean {
+  return drawn;
+}
 
 /** Called as the app renders for the first time: from then on no first screen is drawn. */
 export function closeFirstScreen(): void {
@@ -79,10 +97,10 @@ function domSlots(p: PemmoPalette): DomSlots {
 
 /**
  * Draws the first screen into `root`, which the app's first render then empties; false when
- * the app has already begun rendering, and nothing was drawn.
+ * the app has already begun rendering or the screen is up already, and nothing was drawn.
  */
 export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolean {
-  if (closed) return false;
+  if (closed || drawn) return false;
   const { palette: p, clean } = screen;
   ensureRowEntranceStyle(root.ownerDocument);
   const page = document.createElement('div');
@@ -108,7 +126,7 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   const content = treeToDom(h('div', { maxWidth: PAGE_MAX_WIDTH, margin: '0 auto' }), slots) as HTMLElement;
   const list = treeToDom(h('div', undefined, { 'data-part': 'first-rows' }), slots) as HTMLElement;
   screen.rows.slice(0, FIRST_FRAME_ROWS).forEach((thread, i) => {
-    const parts = { label: rowLabel(thread, names.get(thread.fid)), time: rowTime(thread), name: rowName(thread) };
+    const parts = { label: rowLabel(thread, names.get(thread.fid)), time: rowTime(thread), name: rowName(thread), now: screen.now };
     const row = document.createElement('div');
     const delay = rowEntranceDelay(i, 0);
     if (delay !== null) {
@@ -128,5 +146,45 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   );
   root.append(page);
   entranceStart = performance.now();
+  drawn = true;
   return true;
+}
+
+const listItems = (answer: unknown): unknown[] => {
+  const items = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).items : undefined;
+  if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
+  return items;
+};
+
+/**
+ * Draws the first screen from the page's own readings of the board list and the feed's first
+ * page, once both are in; false when the page asked neither, an answer failed or did not
+ * parse, or nothing was drawn. Only a guest's page asks early, so the rows are the classic
+ * ones: the list style is the default until the store that keeps it was written.
+ */
+export async function paintFirstScreenFromPage(root: HTMLElement, dark: boolean): Promise<boolean> {
+  const forumsAnswer = earlyJson(FORUMS_ROUTE);
+  const feedAnswer = earlyJson(defaultFeedPath());
+  if (forumsAnswer === null || feedAnswer === null) return false;
+  const [forumsJson, feedJson] = await Promise.all([forumsAnswer, feedAnswer]);
+  if (forumsJson === null || feedJson === null) return false;
+  let rows: ThreadSummary[];
+  let forums: Forum[];
+  try {
+    forums = listItems(forumsJson).map((item) => Forum.fromJson(item));
+    // As the feed lists a page: each thread once, where it first appears.
+    const seen = new Set<number>();
+    rows = [];
+    for (const item of listItems(feedJson)) {
+      if (rows.length === FIRST_FRAME_ROWS) break;
+      const thread = ThreadSummary.fromJson(item);
+      if (seen.has(thread.tid)) continue;
+      seen.add(thread.tid);
+      rows.push(thread);
+    }
+  } catch {
+    return false;
+  }
+  if (rows.length === 0) return false;
+  return paintFirstScreen(root, { rows, forums, palette: dark ? PemmoPalette.dark : PemmoPalette.light, clean: false, now: Date.now() });
 }

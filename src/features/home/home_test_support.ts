@@ -1,11 +1,13 @@
 // Shared setup of the home tests: a seeded fake forum behind the test platform, one client,
 // and a host that records what the pages would show or open.
 
+import { runInNewContext } from 'node:vm';
 import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
 import { ApiClient, type JsonObject } from '../../core/api_client';
 import { MemoryCache } from '../../core/memory_cache';
 import type { Forum } from '../../core/models';
 import { testPlatform, type TestPlatform } from '../../platform/platform';
+import { firstRequestsScript } from './first_requests_script';
 import type { HomeHost } from './home_page_state';
 
 export const BASE = 'https://xingwan.example/zorvaneapp_api.php';
@@ -25,6 +27,22 @@ export function homeSetup(options: { forum?: FakeForum; uid?: number; token?: st
   const token = options.token ?? (options.uid !== undefined ? forum.issueToken(options.uid) : undefined);
   if (token !== undefined) platform.secureStore.entries.set('session_token', token);
   return { forum, platform, api, host: new RecordingHost() };
+}
+
+/**
+ * Runs the page's early-requests script as the page would, against `forum`, with `stored` as
+ * the site's storage. Its timer never fires: a test drops the page's requests itself.
+ */
+export function runPageScript(forum: FakeForum, stored: Record<string, string> = {}, script = firstRequestsScript(BASE, false)): void {
+  const storage = { getItem: (key: string) => stored[key] ?? null };
+  const location = { href: 'https://app.example/' };
+  const noTimer = () => 0;
+  runInNewContext(script, { window: globalThis, localStorage: storage, location, fetch: forum.fetch, setTimeout: noTimer, URL, AbortController, performance });
+}
+
+/** Forgets the requests the page's script started. */
+export function dropPageRequests(): void {
+  delete (globalThis as Record<string, unknown>).__earlyRequests;
 }
 
 /** The API paths (with query) asked so far, optionally only those starting with a prefix. */

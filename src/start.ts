@@ -1,0 +1,25 @@
+// The page's entry. When the page asked for the first screen's answers itself, it draws the
+// first screen from them before the app's code has loaded, and loads the app once that frame
+// is up. Without them, or when they are slow, it loads the app at once; the app then draws the
+// first screen from its own first answers.
+import { firstScreenWaitLeft, paintFirstScreenFromPage } from './features/home/first_screen';
+import { BrowserAppearance } from './platform/ui/appearance';
+
+let loading = false;
+const loadApp = () => {
+  if (loading) return;
+  loading = true;
+  import('./main').catch((error: unknown) => {
+    reportError(error);
+  });
+};
+
+const root = document.getElementById('root');
+const drawn = root === null ? Promise.resolve(false) : paintFirstScreenFromPage(root, new BrowserAppearance().dark);
+void drawn
+  .catch(() => false)
+  .then((painted) => {
+    if (painted) requestAnimationFrame(() => setTimeout(loadApp, 0));
+    else loadApp();
+  });
+setTimeout(loadApp, firstScreenWaitLeft());
