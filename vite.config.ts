@@ -5,11 +5,11 @@ import { compileHints } from './scripts/compile_hints_plugin.ts';
 import { earlyRequests } from './scripts/early_requests_plugin.ts';
 import { imageWorker } from './scripts/image_sw_plugin.ts';
 
-// The page's entry draws the first screen and then imports the app's entry, which starts the
-// app and imports the views; the page asks for both and the views' styles at once, so those
-// imports find them already on the way. The styles are only fetched here, not applied: nothing
-// of the views is drawn before their import has applied them, and a stylesheet in the head
-// would hold up the first requests until it arrived.
+// The page's entry draws the first screen and then imports the app's entry; the page asks for
+// the app's entry at once, so that import finds it on the way. The views' code and styles are
+// asked for only when the app starts them, after the first screen is up: arriving while the
+// first screen is drawn, their 430 kB held it up by about a tenth (the main thread takes in
+// what arrives), and the views wait about as long for them later.
 function preloadApp(): Plugin {
   let base = '/';
   return {
@@ -21,14 +21,9 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const chunkOf = (module: string) => {
-          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module) === true);
-          return chunk?.type === 'chunk' ? chunk : undefined;
-        };
-        const app = chunkOf('/src/main.tsx');
-        const views = chunkOf('/src/app_main.tsx');
-        if (!app || !views) return [];
-        // With the files they import, but for the page's entry itself, which the page loads.
+        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx') === true);
+        if (app?.type !== 'chunk') return [];
+        // With the files it imports, but for the page's entry itself, which the page loads.
         const files = new Set<string>();
         const add = (file: string) => {
           const chunk = ctx.bundle?.[file];
@@ -37,12 +32,7 @@ function preloadApp(): Plugin {
           chunk.imports.forEach(add);
         };
         add(app.fileName);
-        add(views.fileName);
-        const css = [...(views.viteMetadata?.importedCss ?? [])];
-        return [
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ];
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const }));
       },
     },
   };

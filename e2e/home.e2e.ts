@@ -85,6 +85,29 @@ test('before the app’s code loads, the first screen shows the first rows as th
   await context.close();
 });
 
+test('once the store was written the page asks nothing itself: the app asks, and draws the first screen before its views', async () => {
+  const context = await newContext(suite.browser);
+  await context.addInitScript(() => localStorage.setItem('xingwan-secure-store:written', '1'));
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const before = suite.app.forum.log.filter((e) => e.path === '/api/app/v1/feed/latest').length;
+  await page.goto(suite.app.url, { waitUntil: 'commit' });
+  const early = page.locator('[data-first-screen] [data-part="first-rows"] > div');
+  await expect.poll(() => early.count(), { timeout: 15_000 }).toBe(10);
+  expect(await page.evaluate(() => (window as unknown as { __earlyRequests?: unknown }).__earlyRequests)).toBeUndefined();
+  release();
+  await expect.poll(() => page.locator('[data-part="feed"] > div').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
+  expect(suite.app.forum.log.filter((e) => e.path === '/api/app/v1/feed/latest').length - before).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('a page covered by another holds its running animations, and they go on when it is shown again', async () => {
   const { context, page, errors } = await openPage(suite.browser, suite.app.url);
   const feed = page.locator('[data-part="feed"]');

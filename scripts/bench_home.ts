@@ -3,7 +3,7 @@
 // the first feed rows painted, the JS and CSS the first screen shipped (bytes and gzip), and
 // the same time for a bare reference page that fetches the same feed JSON and writes rows with
 // plain DOM calls. Prints medians and the ratio. The app's rows count from whichever draws them
-// first: the first screen the entry draws before the views load, or the feed view.
+// first: the first screen drawn before the app's views load, or the feed view.
 //
 //   npx tsx scripts/bench_home.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
