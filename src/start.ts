@@ -1,7 +1,7 @@
 // The page's entry. When the page asked for the first screen's answers itself, it draws the
 // first screen from them before the app's code has loaded, and loads the app once that frame
-// is up. Without them, or when they are slow, it loads the app at once; the app then draws the
-// first screen from its own first answers.
+// is up. Without them it loads the app at once, and when they are slow, once the short wait
+// for them is over; the app then draws the first screen from its own first answers.
 import { firstScreenWaitLeft, paintFirstScreenFromPage } from './features/home/first_screen';
 import { BrowserAppearance } from './platform/ui/appearance';
 

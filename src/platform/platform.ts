@@ -1,47 +1,22 @@
-// One object with the phone's services. main() binds the browser implementation; tests bind
-// testPlatform(). A native shell would add a third implementation; no page changes.
+// The implementations of the phone's services (services.ts). The app's entry binds the browser
+// ones; tests bind testPlatform(). A native shell would add a third implementation; no page changes.
 
-import { systemClock, FakeClock, type Clock } from './clock';
+import { systemClock, FakeClock } from './clock';
 import { randomBytes, sha256Hex } from './crypto';
 import { withEarlyAnswers } from './early_fetch';
-import { FetchHttpClient, type FetchFunction, type HttpClient } from './http';
-import { BrowserLifecycle, ScriptedLifecycle, type Lifecycle } from './lifecycle';
-import { IndexedDbSecureStore, MemorySecureStore, type SecureStore } from './secure_store';
-import { BrowserAppearance, FakeAppearance, type SystemAppearance } from './ui/appearance';
-import { FakeWebViewFactory, iframeWebViews, type WebViewFactory } from './web_view';
-import { BrowserShareSheet, FakeShareSheet, type ShareSheet } from './share';
-import { FakeVideoPlayerFactory, htmlVideoPlayers, type VideoPlayerFactory } from './video_player';
+import { FetchHttpClient, type FetchFunction } from './http';
+import { BrowserLifecycle, ScriptedLifecycle } from './lifecycle';
+import { IndexedDbSecureStore, MemorySecureStore } from './secure_store';
+import { BrowserAppearance, FakeAppearance } from './ui/appearance';
+import { FakeWebViewFactory, iframeWebViews } from './web_view';
+import { BrowserShareSheet, FakeShareSheet } from './share';
+import { FakeVideoPlayerFactory, htmlVideoPlayers } from './video_player';
+import type { Platform, PlatformCrypto, UrlLauncher } from './services';
 
-export interface PlatformCrypto {
-  randomBytes(length: number): Uint8Array;
-  sha256Hex(input: string | Uint8Array): Promise<string>;
-}
-
-export interface UrlLauncher {
-  /** Opens the URL outside the app; resolves whether it opened. */
-  open(url: string): Promise<boolean>;
-}
-
-export interface Platform {
-  http: HttpClient;
-  secureStore: SecureStore;
-  crypto: PlatformCrypto;
-  clock: Clock;
-  lifecycle: Lifecycle;
-  urlLauncher: UrlLauncher;
-  /** The system's light or dark setting. */
-  appearance: SystemAppearance;
-  /** Embedded web views (the in-app browser, video players). */
-  webViews: WebViewFactory;
-  /** The system share sheet (a download where there is none). */
-  share: ShareSheet;
-  /** Network video and audio players. */
-  videoPlayers: VideoPlayerFactory;
-}
+export type { Platform, PlatformCrypto, UrlLauncher } from './services';
+export { bindPlatform, currentPlatform } from './services';
 
 const defaultCrypto: PlatformCrypto = { randomBytes, sha256Hex };
-
-export { bindPlatform, currentPlatform } from './current_platform';
 
 export function browserPlatform(): Platform {
   return {

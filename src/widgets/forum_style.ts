@@ -2,7 +2,7 @@
 // from the server as Unix seconds and are shown in the device's local time. The spacing of the
 // texts is part of the rule ("今天 08:03", "5 分钟前", "1.3万").
 
-import { currentPlatform } from '../platform/current_platform';
+import { currentPlatform } from '../platform/services';
 import type { Argb, PemmoPalette } from './design';
 
 export interface ForumTimeOptions {
