@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
+import { ThreadSummary } from '../../core/models';
+import { PemmoPalette } from '../../widgets/palette';
+import { classicRowTree, isSlot, type TreeNode } from '../../widgets/row_tree';
 import { FONT_STACK } from '../../widgets/type_scale';
 import { ANIMATED_ROWS, ROW_STAGGER_MS, rowEntranceDelay } from './first_rows';
 
@@ -26,4 +29,22 @@ test('the first screen, the style sheet and the page\'s font warm-up use one fon
   const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
   const warmup = /id="font-warmup"[^>]*font-family: ([^"]+)"/.exec(html)?.[1].trim();
   expect(warmup).toBe(FONT_STACK);
+});
+
+test("the page's font warm-up lays out faces the first screen's rows draw in", () => {
+  const faces = new Set<string>();
+  const walk = (node: TreeNode, size: unknown, weight: unknown) => {
+    if (typeof node === 'string') return faces.add(`${String(size)}/${String(weight)}`);
+    if (isSlot(node)) return;
+    const s = node.style ?? {};
+    for (const child of node.children) walk(child, s.fontSize ?? size, s.fontWeight ?? weight);
+  };
+  const thread = ThreadSummary.fromJson({ tid: 1, fid: 2, subject: '标题', author: '云狸', replies: 3, dateline: 1 });
+  walk(classicRowTree(thread, { label: '游记', time: 1, name: '云狸', now: 2000 }, PemmoPalette.light), 14, 400);
+  const html = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
+  const warmup = /<div id="font-warmup"[^>]*font-size: ([\d.]+)px;[^>]*>永0<b style="font-size: ([\d.]+)px; font-weight: (\d+)/.exec(html);
+  expect(warmup).not.toBeNull();
+  const [, regular, bold, boldWeight] = warmup!;
+  expect(faces).toContain(`${regular}/400`);
+  expect(faces).toContain(`${bold}/${boldWeight}`);
 });
