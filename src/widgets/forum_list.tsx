@@ -121,7 +121,7 @@ function renderSlot(slot: TreeSlot): ReactNode {
     case 'icon':
       return <Icon name={slot.name} size={slot.size} color={slot.color} />;
     case 'avatar':
-      return <Avatar url={slot.url} anonymous={slot.anonymous} size={slot.size} square={slot.square} />;
+      return <Avatar url={slot.url} anonymous={slot.anonymous} size={slot.size} square={slot.square} place={slot.place} />;
     case 'cover':
       return <Cover url={slot.url} />;
     case 'avatarContent':

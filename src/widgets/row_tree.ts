@@ -24,7 +24,15 @@ export interface TreeElement {
 /** A piece the renderer supplies: an icon, an avatar or a cover picture. */
 export type TreeSlot =
   | { readonly slot: 'icon'; readonly name: IconName; readonly size: number; readonly color: Argb }
-  | { readonly slot: 'avatar'; readonly url: string; readonly anonymous: boolean; readonly size: number; readonly square: boolean }
+  | {
+      readonly slot: 'avatar';
+      readonly url: string;
+      readonly anonymous: boolean;
+      readonly size: number;
+      readonly square: boolean;
+      /** The avatar's place in its row (margins), on its own frame rather than on an element around it. */
+      readonly place?: TreeStyle;
+    }
   | { readonly slot: 'cover'; readonly url: string }
   /** What fills an avatar's frame: the picture, or the fallback when there is none. */
   | { readonly slot: 'avatarContent'; readonly url: string; readonly anonymous: boolean; readonly size: number };
@@ -113,7 +121,7 @@ export function classicRowTree(thread: ThreadSummary, { label, time, name, rank,
     'div',
     { display: 'flex', alignItems: 'flex-start', padding: '12px 16px', borderBottom: `1px solid ${cssColor(p.divider)}` },
     { 'data-row': 'classic' },
-    h('span', { marginTop: 1, marginRight: 12, flex: 'none' }, undefined, { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 34, square: false }),
+    { slot: 'avatar', url: thread.avatarUrl, anonymous: thread.anonymous, size: 34, square: false, place: { marginTop: 1, marginRight: 12 } },
     h(
       'div',
       { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' },
@@ -248,22 +256,25 @@ export function rowTagTree(label: string, p: PemmoPalette): TreeElement {
 const CIRCLE_FILL = 'var(--td-avatar-bg-color, var(--td-brand-color-light-active, var(--td-brand-color-2, #d9e1ff)))';
 const CIRCLE_INK = 'var(--td-avatar-content-color, var(--td-brand-color, var(--td-brand-color-7, #0052d9)))';
 
-/** An avatar's frame: a circle, or a rounded square; the picture goes in its content slot. */
-export function avatarTree(url: string, anonymous: boolean, size: number, square: boolean, p: PemmoPalette): TreeElement {
+/**
+ * An avatar's frame: a circle, or a rounded square; the picture goes in its content slot.
+ * `place` adds the frame's place in its row.
+ */
+export function avatarTree(url: string, anonymous: boolean, size: number, square: boolean, p: PemmoPalette, place?: TreeStyle): TreeElement {
   const content: TreeSlot = { slot: 'avatarContent', url, anonymous, size };
   const ring = `0.5px solid ${cssColor(p.divider)}`;
   const centred: TreeStyle = { alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box', width: size, height: size };
   if (square) {
     return h(
       'span',
-      { display: 'inline-flex', flex: 'none', ...centred, borderRadius: size * 0.18, background: cssColor(p.accentSoft), border: ring, overflow: 'hidden' },
+      { display: 'inline-flex', flex: 'none', ...centred, borderRadius: size * 0.18, background: cssColor(p.accentSoft), border: ring, overflow: 'hidden', ...place },
       { 'data-avatar': 'square' },
       content,
     );
   }
   return h(
     'span',
-    { position: 'relative', display: 'inline-block', flex: 'none', width: size, height: size },
+    { position: 'relative', display: 'inline-block', flex: 'none', width: size, height: size, ...place },
     { 'data-avatar': 'circle' },
     h(
       'span',

@@ -15,7 +15,7 @@ import { StyleScope, type CssVariables } from '../platform/ui/style_scope';
 import { cssColor, usePalette, type Argb } from './design';
 import { Icon, type IconName } from './icons';
 import { NetImage } from './net_image';
-import { avatarFallbackTree, avatarTree, type TreeSlot } from './row_tree';
+import { avatarFallbackTree, avatarTree, type TreeSlot, type TreeStyle } from './row_tree';
 import { renderTree } from './tree_view';
 import './shared.css';
 
@@ -98,16 +98,18 @@ export interface AvatarProps {
   size: number;
   /** A rounded square instead of a circle. */
   square?: boolean;
+  /** Its place in a row (margins), on the avatar's own frame. */
+  place?: TreeStyle;
 }
 
-export function Avatar({ url, anonymous = false, size, square = false }: AvatarProps) {
+export function Avatar({ url, anonymous = false, size, square = false, place }: AvatarProps) {
   const p = usePalette();
   // Follow the map, so a just replaced avatar shows everywhere at once.
   const remembered = useSyncExternalStore(urls.subscribe, () => urls.value);
   const fallback = renderTree(avatarFallbackTree(anonymous, size, p), (slot) => renderIcon(slot));
   const content =
     url === '' ? fallback : <NetImage url={resolveIn(remembered, url, anonymous)} width={size} height={size} error={fallback} />;
-  return renderTree(avatarTree(url, anonymous, size, square, p), (slot) => (slot.slot === 'avatarContent' ? content : renderIcon(slot)));
+  return renderTree(avatarTree(url, anonymous, size, square, p, place), (slot) => (slot.slot === 'avatarContent' ? content : renderIcon(slot)));
 }
 
 function renderIcon(slot: TreeSlot): ReactNode {

@@ -83,7 +83,7 @@ function domSlots(p: PemmoPalette): DomSlots {
         case 'icon':
           return iconElement(slot.name, slot.size, cssColor(slot.color));
         case 'avatar':
-          return treeToDom(avatarTree(slot.url, slot.anonymous, slot.size, slot.square, p), slots);
+          return treeToDom(avatarTree(slot.url, slot.anonymous, slot.size, slot.square, p, slot.place), slots);
         case 'avatarContent':
           // The picture fades in once the views are up, as it would without a first screen.
           return slot.url === '' ? treeToDom(avatarFallbackTree(slot.anonymous, slot.size, p), slots) : document.createDocumentFragment();
