@@ -38,15 +38,20 @@ export function earlyRequest(route: string, request: HttpRequest): EarlyRequest 
  * The page's script. It asks nothing when `skipIfStored` is in the site's storage (the caller
  * names a marker that means its requests would differ, such as a stored session). It reads a
  * copy of each good answer as JSON at once, for a first screen drawn before the app's code
- * runs; the answer itself stays unread for the app's client.
+ * runs, and gives up on a copy past `maxCopyBytes`, as the app's client gives up on an answer;
+ * the answer itself stays unread for the app's client.
  */
-export function earlyFetchScript(requests: readonly EarlyRequest[], skipIfStored: string): string {
+export function earlyFetchScript(requests: readonly EarlyRequest[], skipIfStored: string, maxCopyBytes: number): string {
   return (
     `(function(){try{if(localStorage.getItem(${JSON.stringify(skipIfStored)})!==null)return;` +
     `var w=window,s=w[${JSON.stringify(SLOT)}]=[];` +
+    // Reads a body as text, or fails past the limit.
+    `function T(b){var r=b.getReader(),c=[],t=0;function k(){return r.read().then(function(v){` +
+    `if(v.done){var o=new Uint8Array(t),f=0;c.forEach(function(x){o.set(x,f);f+=x.byteLength});return new TextDecoder().decode(o)}` +
+    `t+=v.value.byteLength;if(t>${maxCopyBytes}){r.cancel();throw 0}c.push(v.value);return k()})}return k()}` +
     `${JSON.stringify(requests)}.forEach(function(r){var a=new AbortController(),u=new URL(r.url,location.href).href,` +
     `p=fetch(u,Object.assign({},r.init,{signal:a.signal})),` +
-    `j=p.then(function(x){return x.ok?x.clone().json():null}).catch(function(){return null});p.catch(function(){});` +
+    `j=p.then(function(x){return x.ok&&x.body?T(x.clone().body).then(JSON.parse):null}).catch(function(){return null});p.catch(function(){});` +
     `s.push({route:r.route,url:u,init:r.init,at:performance.now(),answer:p,json:j,abort:a});});` +
     `setTimeout(function(){w[${JSON.stringify(SLOT)}]=[];s.forEach(function(r){r.abort.abort();});},${EARLY_REQUEST_MAX_AGE_MS});` +
     `}catch(e){}})();`

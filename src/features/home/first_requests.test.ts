@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
 import { ApiClient } from '../../core/api_client';
+import { earlyGuestRequests } from '../../core/early_requests';
 import { MemoryCache } from '../../core/memory_cache';
-import { EARLY_REQUEST_MAX_AGE_MS, earlyJson, takeEarlyAnswer, withEarlyAnswers } from '../../platform/early_fetch';
+import { EARLY_REQUEST_MAX_AGE_MS, earlyFetchScript, earlyJson, takeEarlyAnswer, withEarlyAnswers } from '../../platform/early_fetch';
 import { fetchInit } from '../../platform/http';
 import { testPlatform } from '../../platform/platform';
 import { writtenMarker } from '../../platform/secure_store';
@@ -139,6 +140,16 @@ describe('earlyJson', () => {
     runPageScript(forum);
     expect(await earlyJson(firstScreenRoutes()[1])).toBeNull();
     await expect(client(forum).getJson(firstScreenRoutes()[1])).rejects.toThrow();
+    expect(asked(forum, FEED)).toBe(1);
+  });
+
+  test('a copy past the limit reads as null; the client reads the answer itself', async () => {
+    const forum = createFakeForum();
+    runPageScript(forum, {}, earlyFetchScript(earlyGuestRequests(BASE, false, firstScreenRoutes()), writtenMarker(), 200));
+    expect(await earlyJson(firstScreenRoutes()[1])).toBeNull();
+    const api = client(forum);
+    await prefetchHome(api);
+    expect(prefetchedFeedRows()?.length).toBe(20);
     expect(asked(forum, FEED)).toBe(1);
   });
 

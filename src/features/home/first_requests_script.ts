@@ -1,5 +1,6 @@
 // The page's inline script that starts the first screen's requests (used by the build only).
 import { earlyGuestRequests } from '../../core/early_requests';
+import { MAX_ANSWER_BYTES } from '../../core/wire';
 import { earlyFetchScript } from '../../platform/early_fetch';
 import { writtenMarker } from '../../platform/secure_store';
 import { firstScreenRoutes } from './first_requests';
@@ -9,4 +10,4 @@ import { firstScreenRoutes } from './first_requests';
  * nothing early: the app's own first requests may carry a session.
  */
 export const firstRequestsScript = (setting: string, demo: boolean): string =>
-  earlyFetchScript(earlyGuestRequests(setting, demo, firstScreenRoutes()), writtenMarker());
+  earlyFetchScript(earlyGuestRequests(setting, demo, firstScreenRoutes()), writtenMarker(), MAX_ANSWER_BYTES);

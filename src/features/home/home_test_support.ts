@@ -37,7 +37,10 @@ export function runPageScript(forum: FakeForum, stored: Record<string, string> =
   const storage = { getItem: (key: string) => stored[key] ?? null };
   const location = { href: 'https://app.example/' };
   const noTimer = () => 0;
-  runInNewContext(script, { window: globalThis, localStorage: storage, location, fetch: forum.fetch, setTimeout: noTimer, URL, AbortController, performance });
+  // The page's globals are the app's own, as in the browser: what the script makes (a parsed
+  // answer, say) is of the app's realm.
+  const page = { window: globalThis, localStorage: storage, location, fetch: forum.fetch, setTimeout: noTimer, URL, AbortController, TextDecoder, Uint8Array, JSON, performance };
+  runInNewContext(script, page);
 }
 
 /** Forgets the requests the page's script started. */
