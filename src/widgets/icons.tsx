@@ -2,7 +2,7 @@
 //
 //   <Icon name="moon" size={18} color={palette.accent} />
 
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ReactNode, type SVGProps } from 'react';
 import { cssColor, type Argb } from './palette';
 import { ICON_DRAWINGS, ICON_PAINT, type IconDrawing, type IconName } from './icon_shapes';
 
@@ -29,16 +29,17 @@ export interface IconProps {
 export function Icon({ name, size, color }: IconProps) {
   const css = color === undefined ? undefined : typeof color === 'number' ? cssColor(color) : color;
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ display: 'block', flex: 'none', color: css }}
-    >
+    <GlyphFrame size={size} data-icon={name} style={{ display: 'block', flex: 'none', color: css }}>
       {drawingOf(name)}
+    </GlyphFrame>
+  );
+}
+
+/** The frame of a glyph drawn on the 24 x 24 grid: decorative, never focused. */
+export function GlyphFrame({ size, children, ...rest }: { size: number; children: ReactNode } & Omit<SVGProps<SVGSVGElement>, 'children'>) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false" {...rest}>
+      {children}
     </svg>
   );
 }

@@ -12,7 +12,7 @@ import { Notifier } from '../../platform/notifier';
 import { cssColor } from '../../widgets/design';
 import { ForumTag } from '../../widgets/forum_list';
 import { forumAgo, forumTime } from '../../widgets/forum_style';
-import { Icon } from '../../widgets/icons';
+import { GlyphFrame, Icon } from '../../widgets/icons';
 import { usePaintedOnce } from '../../widgets/first_paint';
 import { PostBody } from '../../widgets/post_body';
 import { Avatar } from '../../widgets/shared';
@@ -55,17 +55,9 @@ export function ThreadGlyph({ name, size, color }: { name: ThreadGlyphName; size
   if (name === 'location') return <Icon name="pin" size={size} color={css} />;
   if (name === 'star') return <Icon name="star" size={size} color={css} />;
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-      className="thread-glyph"
-      style={color === undefined ? undefined : { color: css }}
-    >
+    <GlyphFrame size={size} className="thread-glyph" style={color === undefined ? undefined : { color: css }}>
       <path d={PATHS[name]} fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    </GlyphFrame>
   );
 }
 
