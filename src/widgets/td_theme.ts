@@ -13,6 +13,7 @@
 
 import type { CssVariables } from '../platform/ui/style_scope';
 import { cssColor, withOpacity, type Argb, type PemmoPalette } from './palette';
+import { BRAND_LIGHT_ACTIVE } from './td_avatar';
 
 export const TD_COLOR_TOKENS = [
   'brandColor1',
@@ -103,7 +104,7 @@ function fromPalette(p: PemmoPalette): TdTheme {
     brandActiveColor: 0xff9e4b5a,
     brandFocusColor: 0xffe8919f,
     brandDisabledColor: 0xfff5cdd3,
-    brandLightHoverColor: 0xfff5cdd3,
+    brandLightHoverColor: BRAND_LIGHT_ACTIVE,
     brandLightColor: p.accentSoft,
     fontGyColor1: p.text,
     textColorPrimary: p.text,
