@@ -251,11 +251,6 @@ export function rowTagTree(label: string, p: PemmoPalette): TreeElement {
 // ---------------------------------------------------------------------------------------------
 // Avatars
 
-// The round avatar's fill and ink are the kit theme's avatar tokens, as the kit's own avatar
-// wore them, so a scope that sets them recolours this one too.
-const CIRCLE_FILL = 'var(--td-avatar-bg-color, var(--td-brand-color-light-active, var(--td-brand-color-2, #d9e1ff)))';
-const CIRCLE_INK = 'var(--td-avatar-content-color, var(--td-brand-color, var(--td-brand-color-7, #0052d9)))';
-
 /**
  * An avatar's frame: a circle, or a rounded square; the picture goes in its content slot.
  * `place` adds the frame's place in its row.
@@ -278,15 +273,7 @@ export function avatarTree(url: string, anonymous: boolean, size: number, square
     { 'data-avatar': 'circle' },
     h(
       'span',
-      {
-        display: 'flex',
-        ...centred,
-        fontSize: (Math.trunc(size) / 8) * 3 + 2,
-        background: CIRCLE_FILL,
-        color: CIRCLE_INK,
-        borderRadius: 'var(--td-avatar-circle-border-radius, var(--td-radius-circle, 50%))',
-        overflow: 'hidden',
-      },
+      { display: 'flex', ...centred, background: cssColor(p.accentSoft), borderRadius: '50%', overflow: 'hidden' },
       { 'data-part': 'avatar-face' },
       content,
     ),

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PemmoWordmark } from './brand';
 import { imageCacheMode } from './net_image';
+import { cssColor, PemmoPalette } from './palette';
+import { avatarTree, isSlot, type TreeNode } from './row_tree';
 import { Avatar, AvatarRefresh, EmptyState, LoadError, NetImage, SignInPrompt } from './shared';
 
 const ORIGIN = 'https://forum.example';
@@ -79,6 +81,21 @@ describe('Avatar', () => {
       const svg = container.querySelector(`svg[data-icon="${icon}"]`);
       expect(svg?.getAttribute('width')).toBe(String(40 * 0.52));
       unmount();
+    }
+  });
+
+  // The first screen draws avatars before the kit's styles and tokens exist: the frame must
+  // carry its own colours, and the same ones in the feed.
+  it.each([
+    ['light', PemmoPalette.light],
+    ['dark', PemmoPalette.dark],
+  ] as const)('fills both shapes with the soft accent of the %s palette, without kit tokens', (_name, p) => {
+    const styles = (node: TreeNode): Record<string, unknown>[] =>
+      typeof node === 'string' || isSlot(node) ? [] : [{ ...node.style }, ...node.children.flatMap(styles)];
+    for (const square of [false, true]) {
+      const all = styles(avatarTree('', false, 34, square, p));
+      expect(all.filter((s) => 'background' in s).map((s) => s.background)).toEqual([cssColor(p.accentSoft)]);
+      expect(JSON.stringify(all)).not.toContain('var(');
     }
   });
 

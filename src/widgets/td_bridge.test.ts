@@ -1,8 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { PemmoPalette, cssColor, withOpacity } from './design';
-import type { CssVariables } from '../platform/ui/style_scope';
-import { avatarTree, isSlot, type TreeNode } from './row_tree';
-import { avatarTokenVariables } from './td_avatar';
 import { TD_COLOR_TOKENS, TdBridge } from './td_bridge';
 
 const light = TdBridge.fromPalette(PemmoPalette.light);
@@ -69,33 +66,5 @@ describe('TdBridge.cssVariables', () => {
     // Derived tokens we do not set are declared again for the scope's mode.
     expect(vars['--td-error-color-active']).toBe(td.dark ? 'var(--td-error-color-5)' : 'var(--td-error-color-7)');
     expect(vars['--td-text-color-disabled']).toBe(td.dark ? 'var(--td-font-white-4)' : 'var(--td-font-gray-4)');
-  });
-});
-
-describe('avatarTokenVariables', () => {
-  // Custom properties as the browser resolves them where none is inherited: a set variable's
-  // own value, else the fallback.
-  const resolve = (value: string, vars: CssVariables): string =>
-    value.replace(/var\((--[\w-]+)(?:,\s*((?:[^()]|\((?:[^()]|\([^()]*\))*\))*))?\)/g, (_m, name: `--${string}`, fallback?: string) => {
-      const own = vars[name];
-      if (own !== undefined) return resolve(own, vars);
-      return fallback === undefined ? '' : resolve(fallback.trim(), vars);
-    });
-  const styleValues = (node: TreeNode): string[] =>
-    typeof node === 'string' || isSlot(node)
-      ? []
-      : [...Object.values(node.style ?? {}).map(String), ...node.children.flatMap(styleValues)];
-
-  // The first screen sets only these: the round avatar must come out as under the whole set.
-  test.each([
-    ['light', PemmoPalette.light],
-    ['dark', PemmoPalette.dark],
-  ] as const)('a round avatar resolves as under the whole %s set', (_name, p) => {
-    const values = styleValues(avatarTree('', false, 36, false, p)).filter((v) => v.includes('var('));
-    expect(values.length).toBeGreaterThan(0);
-    const whole = TdBridge.cssVariables(TdBridge.fromPalette(p));
-    const few = avatarTokenVariables(p);
-    for (const v of values) expect(resolve(v, few)).toBe(resolve(v, whole));
-    expect(values.map((v) => resolve(v, few))).toContain(cssColor(0xfff5cdd3));
   });
 });

@@ -13,7 +13,6 @@
 
 import type { CssVariables } from '../platform/ui/style_scope';
 import { cssColor, withOpacity, type Argb, type PemmoPalette } from './palette';
-import { BRAND_LIGHT_ACTIVE } from './td_avatar';
 
 export const TD_COLOR_TOKENS = [
   'brandColor1',
@@ -104,7 +103,7 @@ function fromPalette(p: PemmoPalette): TdTheme {
     brandActiveColor: 0xff9e4b5a,
     brandFocusColor: 0xffe8919f,
     brandDisabledColor: 0xfff5cdd3,
-    brandLightHoverColor: BRAND_LIGHT_ACTIVE,
+    brandLightHoverColor: 0xfff5cdd3,
     brandLightColor: p.accentSoft,
     fontGyColor1: p.text,
     textColorPrimary: p.text,

@@ -27,7 +27,6 @@ import {
   type DomSlots,
   type TreeSlot,
 } from '../../widgets/row_tree';
-import { avatarTokenVariables } from '../../widgets/td_avatar';
 import { APP_BAR_HEIGHT, cssFont, FONT_STACK, PAGE_MAX_WIDTH, PemmoType } from '../../widgets/type_scale';
 import { defaultFeedPath, FORUMS_ROUTE } from './first_requests';
 import { ensureRowEntranceStyle, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from './first_rows';
@@ -107,8 +106,7 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   page.dataset.firstScreen = '';
   page.setAttribute('aria-hidden', 'true');
   page.inert = true;
-  // The app's page text, which the rows' own styles build on, and the kit's colours the
-  // avatars refer to.
+  // The app's page text, which the rows' own styles build on.
   applyTreeStyle(page, {
     position: 'fixed',
     inset: 0,
@@ -118,7 +116,6 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
     '--pemmo-font-family': FONT_STACK,
     font: cssFont(PemmoType.textTheme(p.text, p.textSecondary).bodyMedium),
     WebkitFontSmoothing: 'antialiased',
-    ...avatarTokenVariables(p),
   });
 
   const names = new Map(screen.forums.map((f) => [f.fid, f.name]));
