@@ -328,12 +328,31 @@ export interface DomSlots {
   slot(slot: TreeSlot): Node;
 }
 
+// Rows repeat most of their elements, style and all: a copy of an element made once keeps its
+// parsed declarations, where a new one would parse them again.
+const made = new WeakMap<Document, Map<string, Element>>();
+
+function elementFor(node: TreeElement): Element {
+  const style = node.style ? treeStyleText(node.style) : '';
+  // Values are length-prefixed: no two trees share a key.
+  let key = `${node.tag} ${style.length}:${style}`;
+  for (const k in node.attrs) key += ` ${k} ${node.attrs[k].length}:${node.attrs[k]}`;
+  let known = made.get(document);
+  if (known === undefined) made.set(document, (known = new Map()));
+  let el = known.get(key);
+  if (el === undefined) {
+    el = document.createElement(node.tag);
+    if (style !== '') (el as HTMLElement).style.cssText = style;
+    for (const k in node.attrs) el.setAttribute(k, node.attrs[k]);
+    known.set(key, el);
+  }
+  return el.cloneNode(false) as Element;
+}
+
 export function treeToDom(node: TreeNode, slots: DomSlots): Node {
   if (typeof node === 'string') return document.createTextNode(node);
   if (isSlot(node)) return slots.slot(node);
-  const el = document.createElement(node.tag);
-  if (node.style) applyTreeStyle(el, node.style);
-  for (const [k, v] of Object.entries(node.attrs ?? {})) el.setAttribute(k, v);
+  const el = elementFor(node);
   for (const child of node.children) el.append(treeToDom(child, slots));
   return el;
 }
