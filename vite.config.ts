@@ -4,6 +4,7 @@ import { DEFAULT_API_BASE_URL, normaliseBaseUrl } from './src/core/base_url.ts';
 import { compileHints } from './scripts/compile_hints_plugin.ts';
 import { earlyRequests } from './scripts/early_requests_plugin.ts';
 import { imageWorker } from './scripts/image_sw_plugin.ts';
+import { sourceAlias } from './scripts/source_alias.ts';
 
 // The page's entry draws the first screen and then imports the app's entry; the page asks for
 // the app's entry at once, so that import finds it on the way. The views' code and styles are
@@ -21,7 +22,7 @@ function preloadApp(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx') === true);
+        const app = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/boot/app_entry.ts') === true);
         if (app?.type !== 'chunk') return [];
         // With the files it imports, but for the page's entry itself, which the page loads.
         const files = new Set<string>();
@@ -46,6 +47,7 @@ export default defineConfig(({ mode }) => {
   const baseUrl = raw === '' ? (demo ? '' : DEFAULT_API_BASE_URL) : normaliseBaseUrl(raw, demo);
   return {
     plugins: [react(), earlyRequests(baseUrl, demo), imageWorker(), preloadApp(), compileHints()],
+    resolve: { alias: sourceAlias },
     define: {
       __API_BASE_URL__: JSON.stringify(baseUrl),
       __DEMO_BUILD__: JSON.stringify(demo),

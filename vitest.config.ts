@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { sourceAlias } from './scripts/source_alias';
 
 const define = {
   __API_BASE_URL__: JSON.stringify('https://xingwan.example/zorvaneapp_api.php'),
@@ -8,6 +9,7 @@ const define = {
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: sourceAlias },
   define,
   test: {
     // This package's ESM imports have no file extensions, which Node cannot resolve: let Vite
@@ -31,7 +33,7 @@ export default defineConfig({
           // View tests render whole pages; under a loaded CI machine the default 5 s is too tight.
           testTimeout: 20_000,
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test_setup_dom.ts'],
+          setupFiles: ['src/test_support/setup_dom.ts'],
         },
       },
       {

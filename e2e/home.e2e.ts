@@ -62,7 +62,7 @@ test('before the app’s code loads, the first screen shows the first rows as th
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   // Held: the app's entry and the views. Only the page's own entry runs.
-  await page.route(/\/assets\/(main|app_main)-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/(app_entry|views_entry)-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });
@@ -92,7 +92,7 @@ test('once the store was written the page asks nothing itself: the app asks, and
   const errors = watchErrors(page);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/app_main-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/views_entry-[^/]*\.js$/, async (route) => {
     await held;
     await route.continue();
   });

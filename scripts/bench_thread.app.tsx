@@ -22,9 +22,9 @@ let stack: PageStackApi | null = null;
 let client: ApiClient | null = null;
 // The thread page's code comes in its own file, fetched before the reader taps, as the home
 // page fetches it.
-type ThreadPageModule = typeof import('../src/features/home/thread_page');
+type ThreadPageModule = typeof import('../src/features/thread/thread_page');
 let threadPage: ThreadPageModule | null = null;
-const threadPageLoaded = import('../src/features/home/thread_page').then((module) => {
+const threadPageLoaded = import('../src/features/thread/thread_page').then((module) => {
   threadPage = module;
   module.prepareThreadPage();
 });

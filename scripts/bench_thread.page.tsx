@@ -14,8 +14,8 @@ import { bindPlatform, browserPlatform } from '../src/platform/platform';
 import { systemClock } from '../src/platform/clock';
 import { OverlayHost } from '../src/platform/ui/overlays';
 import { PageStack } from '../src/platform/ui/page_stack';
-import { PemmoTheme, PemmoThemeScope } from '../src/widgets/design';
-import { PostBody } from '../src/widgets/post_body';
+import { PemmoTheme, PemmoThemeScope } from '../src/widgets/theme/design';
+import { PostBody } from '../src/widgets/content/post_body';
 import { afterPaint, untilFloors } from './bench_thread.wait';
 
 interface WirePost {

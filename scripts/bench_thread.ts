@@ -17,6 +17,7 @@
 //
 //   npx tsx scripts/bench_thread.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
+import { sourceAlias } from './source_alias.ts';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -238,6 +239,7 @@ async function buildPage(outDir: string, base: string, name: string, entry: stri
     base,
     // The app's own build marks the thread page's file for compiling as it loads: so does this one.
     plugins: [react(), compileHints()],
+    resolve: { alias: sourceAlias },
     define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
     build: {
       outDir,

@@ -12,7 +12,7 @@ import type { Plugin } from 'vite';
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Modules whose chunks run almost whole when first used: the page's entry, and pages fetched ahead of their first use. */
-export const AHEAD_OF_USE = ['/src/start.ts', '/src/features/home/thread_page.tsx', '/src/features/home/thread_list_page.tsx'];
+export const AHEAD_OF_USE = ['/src/boot/page_entry.ts', '/src/features/thread/thread_page.tsx', '/src/features/board/thread_list_page.tsx'];
 
 export function compileHints(modules: readonly string[] = AHEAD_OF_USE): Plugin {
   return {

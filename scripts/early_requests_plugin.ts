@@ -3,10 +3,11 @@
 // app's fetch takes their answers (src/platform/early_fetch.ts).
 import { fileURLToPath } from 'node:url';
 import { runnerImport, type Plugin } from 'vite';
+import { sourceAlias } from './source_alias.ts';
 
-type ScriptModule = typeof import('../src/features/home/first_requests_script');
+type ScriptModule = typeof import('../src/boot/page_script');
 
-const SOURCE = fileURLToPath(new URL('../src/features/home/first_requests_script.ts', import.meta.url));
+const SOURCE = fileURLToPath(new URL('../src/boot/page_script.ts', import.meta.url));
 
 export function earlyRequests(setting: string, demo: boolean): Plugin {
   let script: Promise<string> | undefined;
@@ -18,7 +19,7 @@ export function earlyRequests(setting: string, demo: boolean): Plugin {
         // The app's own page only: other pages built alongside (test fixtures) ask for nothing.
         if (ctx.path !== '/index.html') return [];
         // Loaded through Vite, like the app's own code, rather than bundled into the config.
-        script ??= runnerImport<ScriptModule>(SOURCE, { configFile: false, logLevel: 'error' }).then(({ module }) =>
+        script ??= runnerImport<ScriptModule>(SOURCE, { configFile: false, logLevel: 'error', resolve: { alias: sourceAlias } }).then(({ module }) =>
           module.firstRequestsScript(setting, demo),
         );
         return [{ tag: 'script', children: await script, injectTo: 'head' }];

@@ -1,4 +1,4 @@
-// Writes src/widgets/tonal_schemes.ts: the colour schemes of the two fixed palettes' accents,
+// Writes src/widgets/theme/tonal_schemes.ts: the colour schemes of the two fixed palettes' accents,
 // so the app does not run the generator at start. Run again after changing an accent:
 //
 //   npx tsx scripts/gen_tonal_schemes.ts
@@ -7,8 +7,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import { COLOR_ROLES } from '../src/widgets/color_scheme';
-import { PemmoPalette } from '../src/widgets/palette';
+import { COLOR_ROLES } from '../src/widgets/theme/color_scheme';
+import { PemmoPalette } from '../src/widgets/theme/palette';
 
 const hex = (c: number) => '0x' + (c >>> 0).toString(16).padStart(8, '0');
 
@@ -31,4 +31,4 @@ export const TONAL_SCHEMES: Readonly<Record<string, ColorScheme>> = {
 ${entries.join('\n')}
 };
 `;
-writeFileSync(join(import.meta.dirname, '..', 'src', 'widgets', 'tonal_schemes.ts'), text);
+writeFileSync(join(import.meta.dirname, '..', 'src', 'widgets', 'theme', 'tonal_schemes.ts'), text);

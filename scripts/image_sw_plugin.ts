@@ -2,6 +2,7 @@
 // the build's output, after the app itself. A worker's scope is its folder, so it must sit
 // beside index.html, and it must not share chunks with the app.
 
+import { sourceAlias } from './source_alias.ts';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
@@ -20,6 +21,7 @@ export function imageWorker(): Plugin {
     async closeBundle() {
       await build({
         configFile: false,
+        resolve: { alias: sourceAlias },
         root: config.root,
         base: config.base,
         mode: config.mode,

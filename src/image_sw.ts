@@ -3,7 +3,7 @@
 // do falls back to the plain network answer, so images never break because of the cache.
 
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
-import { openImageCacheIndex, type ImageCacheIndex, type IndexStorage } from './platform/image_cache';
+import { openImageCacheIndex, type ImageCacheIndex, type IndexStorage } from '@/platform/image_cache';
 
 // The few worker types used here (the app's own TypeScript program uses the DOM library).
 interface ExtendableEvent extends Event {

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
-import { MemoryCache } from './core/memory_cache';
-import { UI_STYLE_KEY, UiStyle, useUiStyle } from './core/ui_style';
+import { MemoryCache } from '@/core/memory_cache';
+import { UI_STYLE_KEY, UiStyle, useUiStyle } from '@/core/ui_style';
 import { PemmoApp, PemmoAppState } from './pemmo_app';
-import { flushMicrotasks } from './platform/clock';
-import { bindPlatform, testPlatform, type TestPlatform } from './platform/platform';
-import { PemmoPalette, usePalette } from './widgets/design';
+import { flushMicrotasks } from '@/platform/clock';
+import { bindPlatform, testPlatform, type TestPlatform } from '@/platform/platform';
+import { PemmoPalette, usePalette } from '@/widgets/theme/design';
 
 let platform: TestPlatform;
 

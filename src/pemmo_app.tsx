@@ -5,18 +5,19 @@
 // the UI style. The memory cache is dropped before the first page can ask it for anything.
 // Once idle, the app lays out its text faces, so a page opened later does not set them up.
 
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useSelected } from '@/platform/ui/page_state';
 import { version } from '../package.json';
-import type { ApiClient } from './core/api_client';
-import { UiStyle, UiStyleScope, useUiStyle, useUiStyleController } from './core/ui_style';
+import type { ApiClient } from '@/core/api_client';
+import { UiStyle, UiStyleScope, useUiStyle, useUiStyleController } from '@/core/ui_style';
 import { PemmoAppState } from './pemmo_app_state';
-import { OverlayHost, useOverlays } from './platform/ui/overlays';
-import { PageFrame } from './platform/ui/page_frame';
-import { PageStack, usePageStack } from './platform/ui/page_stack';
-import { PemmoWordmark } from './widgets/brand';
-import { PemmoThemeScope, useAnimatedTheme } from './widgets/design';
-import { warmFaces } from './widgets/font_warmup';
-import { appFaces } from './widgets/type_scale';
+import { OverlayHost, useOverlays } from '@/platform/ui/overlays';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { PageStack, usePageStack } from '@/platform/ui/page_stack';
+import { PemmoWordmark } from '@/widgets/theme/brand';
+import { PemmoThemeScope, useAnimatedTheme } from '@/widgets/theme/design';
+import { warmFaces } from '@/boot/font_warmup';
+import { appFaces } from '@/widgets/theme/type_scale';
 
 export const APP_TITLE = '星湾云狸';
 
@@ -35,11 +36,7 @@ export function PemmoApp({ state, home }: PemmoAppProps) {
 
   const appearance = app.platform.appearance;
   const subscribe = useCallback((listener: () => void) => appearance.subscribe(listener), [appearance]);
-  const dark = useSyncExternalStore(
-    subscribe,
-    () => appearance.dark,
-    () => appearance.dark,
-  );
+  const dark = useSelected({ subscribe }, () => appearance.dark);
   const theme = useAnimatedTheme(dark, app.platform.clock);
 
   // The document follows, so the kit's own defaults and the browser's controls match.

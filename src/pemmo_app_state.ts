@@ -1,10 +1,10 @@
 // What lives as long as the app: the platform, the one API client and the UI style. Free of
 // React, so the entry can make it and start the first requests before the views have loaded.
 
-import { ApiClient, type ApiClientOptions } from './core/api_client';
-import { MemoryCache } from './core/memory_cache';
-import { UiStyleController } from './core/ui_style_controller';
-import { currentPlatform, type Platform } from './platform/platform';
+import { ApiClient, type ApiClientOptions } from '@/core/api_client';
+import { MemoryCache } from '@/core/memory_cache';
+import { UiStyleController } from '@/core/ui_style_controller';
+import { currentPlatform, type Platform } from '@/platform/platform';
 
 export interface PemmoAppStateOptions {
   platform?: Platform;

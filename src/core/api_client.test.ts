@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createFakeForum, Gate, type FakeForum } from '../../fake_forum/index';
 import { scriptedStream } from '../../fake_forum/http_util';
-import { systemClock } from '../platform/clock';
-import { SecureStoreError } from '../platform/secure_store';
-import { testPlatform, type TestPlatform } from '../platform/platform';
+import { systemClock } from '@/platform/clock';
+import { SecureStoreError } from '@/platform/secure_store';
+import { testPlatform, type TestPlatform } from '@/platform/platform';
 import { ApiClient, ApiException, MAX_ANSWER_BYTES } from './api_client';
 import { BASE_URL_ERROR } from './base_url';
 import { MemoryCache } from './memory_cache';

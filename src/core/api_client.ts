@@ -3,10 +3,10 @@
 // bounds the wait, checks that the signed-in account did not change meanwhile, decodes the
 // JSON answer and turns every network, HTTP and answer-format failure into an ApiException.
 
-import { randomBytes, toHex, utf8 } from '../platform/crypto';
-import { HttpBodyTooLargeError, HttpTransportError, type HttpRequest, type HttpResponse } from '../platform/http';
-import { ValueNotifier } from '../platform/notifier';
-import { currentPlatform, type Platform } from '../platform/platform';
+import { randomBytes, toHex, utf8 } from '@/platform/crypto';
+import { HttpBodyTooLargeError, HttpTransportError, type HttpRequest, type HttpResponse } from '@/platform/http';
+import { ValueNotifier } from '@/platform/notifier';
+import { currentPlatform, type Platform } from '@/platform/platform';
 import { ApiException } from './api_exception';
 import { isSignInRoute, requestUri, timeLimitFor } from './api_route';
 import { defaultBaseUrl, normaliseBaseUrl } from './base_url';

@@ -1,6 +1,6 @@
 // The guest requests a page may start before the app's code runs, built exactly as the API
 // client builds them, so that the client's own request finds them.
-import { earlyRequest, type EarlyRequest } from '../platform/early_fetch';
+import { earlyRequest, type EarlyRequest } from '@/platform/early_fetch';
 import { requestUri } from './api_route';
 import { defaultBaseUrl, normaliseBaseUrl } from './base_url';
 import { requestHeaders } from './wire';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, flushMicrotasks } from '../platform/clock';
-import { ScriptedLifecycle } from '../platform/lifecycle';
+import { FakeClock, flushMicrotasks } from '@/platform/clock';
+import { ScriptedLifecycle } from '@/platform/lifecycle';
 import { ForegroundPoller } from './foreground_poller';
 
 interface Rig {

@@ -2,8 +2,8 @@
 // and refreshes at once when the app comes back. The interval runs from the end of one cycle
 // to the start of the next, so slow refreshes never pile up.
 
-import type { Clock, TimerHandle } from '../platform/clock';
-import type { AppLifecycleState, Lifecycle } from '../platform/lifecycle';
+import type { Clock, TimerHandle } from '@/platform/clock';
+import type { AppLifecycleState, Lifecycle } from '@/platform/lifecycle';
 
 export const FOREGROUND_POLL_INTERVAL_MS = 15_000;
 

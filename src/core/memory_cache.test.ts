@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FakeClock, systemClock } from '../platform/clock';
+import { FakeClock, systemClock } from '@/platform/clock';
 import { ListSnapshot, MemoryCache, cacheKey, snapshotKey } from './memory_cache';
 
 let clock: FakeClock;

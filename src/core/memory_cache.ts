@@ -3,7 +3,7 @@
 // token is removed, so cached lists never cross accounts. Ages run on the monotonic clock, so
 // setting the device clock back cannot keep an entry fresh.
 
-import { systemClock, type Clock } from '../platform/clock';
+import { systemClock, type Clock } from '@/platform/clock';
 
 /**
  * A typed cache key. Generics are erased, so a key may carry a check of the stored value;

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { createFakeForum, Gate } from '../../fake_forum/index';
 import { scriptFavorite, type FavoriteOutcome } from '../../fake_forum/routes/threads';
 import { addThread } from '../../fake_forum/seed/store';
-import { SecureStoreError } from '../platform/secure_store';
+import { SecureStoreError } from '@/platform/secure_store';
 import type { JsonObject } from './api_client';
-import { apiFailure as failure, BASE, signedInClient, type SignedInSetup } from './core_test_support';
+import { apiFailure as failure, BASE, signedInClient, type SignedInSetup } from '@/test_support/core_support';
 import {
   formatLocalTime,
   INVALID_DRAFT_MESSAGE,

@@ -3,7 +3,7 @@
 // sent and stays stored until the server echoes the id and the caller accepts the answer; until
 // then every submit sends the identical body again, and the server replays its first outcome.
 
-import type { SecureStore } from '../platform/secure_store';
+import type { SecureStore } from '@/platform/secure_store';
 import { ApiException, MAX_RETRY_AFTER_SECONDS, sessionChanged, type ApiClient, type JsonObject } from './api_client';
 import { parseRoute } from './api_route';
 import { isJsonObject, ownValue, readText } from './json';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { FakeClock } from '../platform/clock';
-import { base64, FormatError } from '../platform/crypto';
+import { FakeClock } from '@/platform/clock';
+import { base64, FormatError } from '@/platform/crypto';
 import { PostVerification, SelectedAttachment, VERIFICATION_ERROR } from './post_verification';
 
 const ID = 'a'.repeat(64);

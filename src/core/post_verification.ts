@@ -1,8 +1,8 @@
 // The plain values around posting: a picked file, and a verification challenge issued by the
 // server (image code and/or question) with its time limit.
 
-import type { Clock } from '../platform/clock';
-import { base64, FormatError } from '../platform/crypto';
+import type { Clock } from '@/platform/clock';
+import { base64, FormatError } from '@/platform/crypto';
 import { asJsonObject, ownValue, toSafeInt, type JsonObject } from './json';
 
 /** A file picked on the phone; the picker builds it and the caller owns it. */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { FormatError } from '../platform/crypto';
-import { testPlatform, type TestPlatform } from '../platform/platform';
-import { SecureStoreError } from '../platform/secure_store';
+import { FormatError } from '@/platform/crypto';
+import { testPlatform, type TestPlatform } from '@/platform/platform';
+import { SecureStoreError } from '@/platform/secure_store';
 import { ApiClient, ApiException } from './api_client';
 import { draftName, publicationReceiptsKeyText } from './stores';
 

@@ -2,7 +2,7 @@
 // request id in one secure-store record per account. The author of an anonymous post can edit
 // it only through that id. Writes run one at a time on the client's publication queue.
 
-import { FormatError } from '../platform/crypto';
+import { FormatError } from '@/platform/crypto';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { isJsonObject } from './json';

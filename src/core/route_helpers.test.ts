@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { createFakeForum, Gate, type FakeForum } from '../../fake_forum/index';
 import { addThread, forumStore } from '../../fake_forum/seed/store';
-import { apiFailure as failure, signedInClient, type SignedInSetup } from './core_test_support';
+import { apiFailure as failure, signedInClient, type SignedInSetup } from '@/test_support/core_support';
 import { ForumFilters, PostLocation, SearchResults } from './models';
 import { SEARCH_EXPIRED_MESSAGE, THREAD_SESSION_CHANGED_MESSAGE } from './route_helpers';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createFakeForum, type FakeForum } from '../../fake_forum/index';
 import { approveBrowserLogin, authState, denyBrowserLogin } from '../../fake_forum/routes/auth';
-import { systemClock } from '../platform/clock';
-import { testPlatform, type TestPlatform } from '../platform/platform';
+import { systemClock } from '@/platform/clock';
+import { testPlatform, type TestPlatform } from '@/platform/platform';
 import { ApiClient, ApiException } from './api_client';
 import { MemoryCache } from './memory_cache';
 import { BrowserLogin, parseDateTime } from './sign_in';

@@ -2,7 +2,7 @@
 // browser sign-in with PKCE (S256), and the one-time hand-off that signs a web-view page in.
 // Also the two site addresses derived from the API base URL.
 
-import { base64url, utf8 } from '../platform/crypto';
+import { base64url, utf8 } from '@/platform/crypto';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { FORUM_SITE_ORIGIN } from './base_url';

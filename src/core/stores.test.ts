@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MemorySecureStore, SecureStoreError } from '../platform/secure_store';
+import { MemorySecureStore, SecureStoreError } from '@/platform/secure_store';
 import {
   SecureDraftStore,
   SecureTokenStore,

@@ -2,8 +2,8 @@
 // app (drafts, pending writes, receipts) under hashed names, so that an entry is never read by
 // another server or another account. Both are stateless; storage failures pass unchanged.
 
-import { sha256Hex } from '../platform/crypto';
-import type { SecureStore } from '../platform/secure_store';
+import { sha256Hex } from '@/platform/crypto';
+import type { SecureStore } from '@/platform/secure_store';
 
 export const SESSION_TOKEN_KEY = 'session_token';
 export const DRAFT_KEY_PREFIX = 'draft_';

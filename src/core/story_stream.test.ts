@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { Gate } from '../../fake_forum/index';
-import { testPlatform } from '../platform/platform';
+import { testPlatform } from '@/platform/platform';
 import { storyStreamState, type StreamScript } from '../../fake_forum/routes/story_stream';
 import { ApiClient, ApiException, type JsonObject } from './api_client';
-import { BASE, signedInClient, type SignedInSetup } from './core_test_support';
+import { BASE, signedInClient, type SignedInSetup } from '@/test_support/core_support';
 import { LineSplitter } from './story_stream';
 
 const TICKETS = '/api/app/v1/ai-story/tickets';

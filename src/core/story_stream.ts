@@ -3,8 +3,8 @@
 // Nothing is sent until the caller starts reading; stopping the read (or the caller's abort)
 // ends the request. The ticket stands for the session, so no bearer travels with the stream.
 
-import type { TimerHandle } from '../platform/clock';
-import { utf8 } from '../platform/crypto';
+import type { TimerHandle } from '@/platform/clock';
+import { utf8 } from '@/platform/crypto';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { isJsonObject, ownValue, readText } from './json';

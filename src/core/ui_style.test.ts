@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { flushMicrotasks } from '../platform/clock';
-import { MemorySecureStore } from '../platform/secure_store';
+import { flushMicrotasks } from '@/platform/clock';
+import { MemorySecureStore } from '@/platform/secure_store';
 import { UI_STYLE_KEY, UiStyle, UiStyleController } from './ui_style';
 
 test.each([

@@ -7,7 +7,8 @@
 //
 // Views that read the style re-render whenever the controller notifies.
 
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useSelected } from '@/platform/ui/page_state';
 import { UiStyle, type UiStyleController } from './ui_style_controller';
 
 export { UiStyle, UiStyleController, UI_STYLE_KEY } from './ui_style_controller';
@@ -28,11 +29,7 @@ const noScope = () => () => {};
 /** The current style; classic without a scope above. Re-renders on every change. */
 export function useUiStyle(): UiStyle {
   const controller = useContext(ScopeContext);
-  return useSyncExternalStore(
-    controller?.subscribe ?? noScope,
-    () => controller?.style ?? UiStyle.classic,
-    () => controller?.style ?? UiStyle.classic,
-  );
+  return useSelected({ subscribe: controller?.subscribe ?? noScope }, () => controller?.style ?? UiStyle.classic);
 }
 
 export function useCleanUi(): boolean {

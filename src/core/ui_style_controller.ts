@@ -1,8 +1,8 @@
 // The list style the user picked for the whole app, kept in the secure store; the React scope
 // and hooks that read it are in ui_style.tsx.
 
-import { Notifier } from '../platform/notifier';
-import type { SecureStore } from '../platform/secure_store';
+import { Notifier } from '@/platform/notifier';
+import type { SecureStore } from '@/platform/secure_store';
 
 export class UiStyle {
   static readonly classic = new UiStyle('classic', '默认主题', '头像、分类徽标、完整操作，一眼看全信息');

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Gate } from '../../fake_forum/index';
 import { uploadState } from '../../fake_forum/routes/uploads';
 import { ApiException } from './api_client';
-import { BASE, signedInClient, type SignedInSetup } from './core_test_support';
+import { BASE, signedInClient, type SignedInSetup } from '@/test_support/core_support';
 
 const RID = '0123456789abcdef0123456789abcdef';
 const REVISION = 'e'.repeat(64);

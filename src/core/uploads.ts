@@ -2,7 +2,7 @@
 // avatar and post attachments. Its own checks, time limit and texts: a time-out or a broken
 // connection means the file may have arrived, so the caller keeps its request id and asks.
 
-import { utf8 } from '../platform/crypto';
+import { utf8 } from '@/platform/crypto';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { requestUri } from './api_route';

@@ -7,7 +7,7 @@ import { withEarlyAnswers } from './early_fetch';
 import { FetchHttpClient, type FetchFunction } from './http';
 import { BrowserLifecycle, ScriptedLifecycle } from './lifecycle';
 import { IndexedDbSecureStore, MemorySecureStore } from './secure_store';
-import { BrowserAppearance, FakeAppearance } from './ui/appearance';
+import { BrowserAppearance, FakeAppearance } from '@/platform/ui/appearance';
 import { FakeWebViewFactory, iframeWebViews } from './web_view';
 import { BrowserShareSheet, FakeShareSheet } from './share';
 import { FakeVideoPlayerFactory, htmlVideoPlayers } from './video_player';

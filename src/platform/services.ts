@@ -6,7 +6,7 @@ import type { Clock } from './clock';
 import type { HttpClient } from './http';
 import type { Lifecycle } from './lifecycle';
 import type { SecureStore } from './secure_store';
-import type { SystemAppearance } from './ui/appearance';
+import type { SystemAppearance } from '@/platform/ui/appearance';
 import type { WebViewFactory } from './web_view';
 import type { ShareSheet } from './share';
 import type { VideoPlayerFactory } from './video_player';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testPlatform } from '../../platform/platform';
-import { renderInShell } from '../../widgets/content_test_kit';
+import { testPlatform } from '@/platform/platform';
+import { renderInShell } from '@/test_support/content_kit';
 import { END_TEXT, ListEnd } from './account_list';
 
 describe('the end of an account list', () => {

@@ -1,26 +1,14 @@
-// What the account's pages share: a list page's state hook, pull-to-refresh around the page,
+// What the account's pages share: pull-to-refresh around the page,
 // the small progress circle, and the end of a paged list.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PullDownRefresh } from 'tdesign-mobile-react/es/pull-down-refresh';
-import type { Notifier } from '../../platform/notifier';
-import { cssColor, usePalette } from '../../widgets/design';
-import { LoadMoreSentinel } from '../../widgets/forum_list';
+import { cssColor, usePalette } from '@/widgets/theme/design';
+import { LoadMoreSentinel } from '@/widgets/lists/forum_list';
 
 export const END_TEXT = '已经看到这里啦';
 
 const LOADING_TEXTS = ['下拉刷新', '松手刷新', '正在刷新', '刷新完成'];
-
-/** A list page's state: made once, followed, loaded on mount and disposed on unmount. */
-export function useListState<S extends Notifier & { load(): Promise<unknown> }>(create: () => S): S {
-  const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    void state.load();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
-  return state;
-}
 
 export function Spinner() {
   return (

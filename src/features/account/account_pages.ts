@@ -2,9 +2,9 @@
 // pages that are not there yet leave their entry empty, and the rows that lead to them then
 // say so instead of opening anything. Each opener resolves when its page has closed.
 
-import type { ApiClient } from '../../core/api_client';
-import type { PageStackApi } from '../../platform/ui/page_stack';
-import type { AppUpdates } from '../updates/app_updates';
+import type { ApiClient } from '@/core/api_client';
+import type { PageStackApi } from '@/platform/ui/page_stack';
+import type { AppUpdates } from '@/features/updates';
 
 export const NOT_YET_AVAILABLE = '即将开放，敬请期待';
 

@@ -2,23 +2,24 @@
 // opens the thread at that reply.
 
 import type { CSSProperties } from 'react';
-import type { ApiClient } from '../../core/api_client';
-import type { PersonalReply } from '../../core/models';
-import { PageFrame } from '../../platform/ui/page_frame';
-import { usePageStack } from '../../platform/ui/page_stack';
-import { cssColor, PemmoType, usePalette, withOpacity } from '../../widgets/design';
-import { ThreadListSkeleton, uniqueKeys } from '../../widgets/forum_list';
-import { forumAgo, forumTime } from '../../widgets/forum_style';
-import { EmptyState, LoadError } from '../../widgets/shared';
-import { openThreadPage } from '../home/thread_page';
-import { ListEnd, RefreshArea, Spinner, useListState } from './account_list';
+import type { ApiClient } from '@/core/api_client';
+import type { PersonalReply } from '@/core/models';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { usePageStack } from '@/platform/ui/page_stack';
+import { cssColor, PemmoType, usePalette, withOpacity } from '@/widgets/theme/design';
+import { ThreadListSkeleton, uniqueKeys } from '@/widgets/lists/forum_list';
+import { forumAgo, forumTime } from '@/widgets/content/forum_style';
+import { EmptyState, LoadError } from '@/widgets/lists/shared';
+import { openThreadPage } from '@/features/thread/thread_page';
+import { ListEnd, RefreshArea, Spinner } from './account_list';
+import { usePageState } from '@/platform/ui/page_state';
 import { MyRepliesPageState } from './my_replies_state';
 
 export { MyRepliesPageState } from './my_replies_state';
 
 export function MyRepliesPage({ api, onUnauthorized }: { api: ApiClient; onUnauthorized: () => void }) {
   const stack = usePageStack();
-  const state = useListState(() => new MyRepliesPageState(api, onUnauthorized));
+  const state = usePageState(() => new MyRepliesPageState(api, onUnauthorized), { start: (s) => void s.load() });
   const palette = usePalette();
   const { items, loading, error, hasMore } = state;
   const keys = uniqueKeys(items, (r) => r.pid);

@@ -1,9 +1,9 @@
 // My replies: the account's replies, newest first, paged by the server's opaque cursor under
 // the token read at the first load (held for the life of the page).
 
-import { ApiException, type ApiClient } from '../../core/api_client';
-import { PersonalReply } from '../../core/models';
-import { Notifier } from '../../platform/notifier';
+import { ApiException, type ApiClient } from '@/core/api_client';
+import { PersonalReply } from '@/core/models';
+import { Notifier } from '@/platform/notifier';
 import { appendPage } from './paged_list';
 
 export const REPLIES_ROUTE = '/api/app/v1/me/replies';

@@ -2,10 +2,10 @@ import { fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import { forumStore } from '../../../fake_forum/seed/store';
-import { MemoryCache } from '../../core/memory_cache';
-import { testPlatform } from '../../platform/platform';
-import { renderInShell, screen, testClient, until } from '../../widgets/content_test_kit';
-import { AppUpdates } from '../updates/app_updates';
+import { MemoryCache } from '@/core/memory_cache';
+import { testPlatform } from '@/platform/platform';
+import { renderInShell, screen, testClient, until } from '@/test_support/content_kit';
+import { AppUpdates } from '@/features/updates/app_updates';
 import { PersonalPage } from './personal_page';
 
 async function show(username: string | null) {

@@ -2,30 +2,22 @@
 // entries to everything that belongs to the account. The home page keys it by user name, so a
 // sign-in or sign-out builds a fresh one.
 
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { ApiClient } from '../../core/api_client';
-import { PageFrame } from '../../platform/ui/page_frame';
-import { useOverlays } from '../../platform/ui/overlays';
-import { usePageStack, type PageStackApi } from '../../platform/ui/page_stack';
-import { PemmoWordmark } from '../../widgets/brand';
-import { openContentLink, useContentLinkContext, type ContentLinkContext } from '../../widgets/content_link';
-import { cssColor, usePalette, withOpacity } from '../../widgets/design';
-import { Icon, type IconName } from '../../widgets/icons';
-import { Avatar, LoadError, SignInPrompt } from '../../widgets/shared';
-import type { AppUpdates } from '../updates/app_updates';
+import { type ReactNode } from 'react';
+import { usePageState } from '@/platform/ui/page_state';
+import type { ApiClient } from '@/core/api_client';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { useOverlays } from '@/platform/ui/overlays';
+import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
+import { PemmoWordmark } from '@/widgets/theme/brand';
+import { openContentLink, useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
+import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
+import { Icon, type IconName } from '@/widgets/theme/icons';
+import { Avatar, LoadError, SignInPrompt } from '@/widgets/lists/shared';
+import type { AppUpdates } from '@/features/updates';
 import { RefreshArea } from './account_list';
 import { accountPages, NOT_YET_AVAILABLE } from './account_pages';
 import { MyRepliesPage } from './my_replies_page';
-import {
-  APP_VERSION,
-  PersonalPageState,
-  profileAvatar,
-  profileBalances,
-  profileCount,
-  profileGroup,
-  type PersonalNavigator,
-  type PersonalProps,
-} from './personal_state';
+import { APP_VERSION, PersonalPageState, profileAvatar, profileBalances, profileCount, profileGroup, type PersonalNavigator, type PersonalProps } from './personal_state';
 import { PersonalThreadsPage } from './personal_threads_page';
 
 export { PersonalPageState } from './personal_state';
@@ -40,7 +32,7 @@ export function PersonalPage(props: PersonalPageProps) {
   const overlays = useOverlays();
   const links = useContentLinkContext();
   const { api, updates } = props;
-  const [state] = useState(() => {
+  const state = usePageState(() => {
     const missing = async () => {
       overlays.showToast(NOT_YET_AVAILABLE);
     };
@@ -60,12 +52,7 @@ export function PersonalPage(props: PersonalPageProps) {
       toast: (message) => void overlays.showToast(message),
     };
     return new PersonalPageState(api, props, navigator);
-  });
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.start();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
+  }, { start: (s) => s.start() });
   const palette = usePalette();
   const guest = state.guest;
 

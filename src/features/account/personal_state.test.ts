@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeForum, Gate, type FakeForum } from '../../../fake_forum/index';
 import { accountData } from '../../../fake_forum/routes/account';
-import { ApiClient } from '../../core/api_client';
-import { MemoryCache } from '../../core/memory_cache';
-import { testPlatform, type TestPlatform } from '../../platform/platform';
+import { ApiClient } from '@/core/api_client';
+import { MemoryCache } from '@/core/memory_cache';
+import { testPlatform, type TestPlatform } from '@/platform/platform';
 import {
   PROFILE_KEY,
   PersonalPageState,

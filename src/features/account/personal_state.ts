@@ -2,9 +2,9 @@
 // memory cache under "profile") and the entries to the account's pages. A new state is made for
 // every user name, so a guest's state never asks for anything.
 
-import { ApiException, isJsonObject, type ApiClient, type JsonObject } from '../../core/api_client';
-import { cacheKey, MemoryCache } from '../../core/memory_cache';
-import { Notifier } from '../../platform/notifier';
+import { ApiException, isJsonObject, type ApiClient, type JsonObject } from '@/core/api_client';
+import { cacheKey, MemoryCache } from '@/core/memory_cache';
+import { Notifier } from '@/platform/notifier';
 
 export const PROFILE_KEY = cacheKey<JsonObject>('profile', isJsonObject);
 export const PROFILE_ROUTE = '/api/app/v1/me/profile';

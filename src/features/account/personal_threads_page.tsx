@@ -1,13 +1,14 @@
 // My topics or my favourites: the account's thread list with paging and pull-to-refresh.
 
-import type { ApiClient } from '../../core/api_client';
-import { PageFrame } from '../../platform/ui/page_frame';
-import { usePageStack } from '../../platform/ui/page_stack';
-import { cssColor, usePalette } from '../../widgets/design';
-import { ThreadListSkeleton, ThreadRow, uniqueKeys } from '../../widgets/forum_list';
-import { EmptyState, LoadError } from '../../widgets/shared';
-import { openThreadPage } from '../home/thread_page';
-import { ListEnd, RefreshArea, Spinner, useListState } from './account_list';
+import type { ApiClient } from '@/core/api_client';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { usePageStack } from '@/platform/ui/page_stack';
+import { cssColor, usePalette } from '@/widgets/theme/design';
+import { ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
+import { EmptyState, LoadError } from '@/widgets/lists/shared';
+import { openThreadPage } from '@/features/thread/thread_page';
+import { ListEnd, RefreshArea, Spinner } from './account_list';
+import { usePageState } from '@/platform/ui/page_state';
 import { PersonalThreadsPageState } from './personal_threads_state';
 
 export { PersonalThreadsPageState } from './personal_threads_state';
@@ -22,7 +23,7 @@ export interface PersonalThreadsPageProps {
 
 export function PersonalThreadsPage({ api, kind, title, onUnauthorized }: PersonalThreadsPageProps) {
   const stack = usePageStack();
-  const state = useListState(() => new PersonalThreadsPageState(api, kind, onUnauthorized));
+  const state = usePageState(() => new PersonalThreadsPageState(api, kind, onUnauthorized), { start: (s) => void s.load() });
   const palette = usePalette();
   const { items, loading, error, hasMore } = state;
   const keys = uniqueKeys(items, (t) => t.tid);

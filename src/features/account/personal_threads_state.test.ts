@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
 import { addThread, forumStore } from '../../../fake_forum/seed/store';
-import { ApiClient } from '../../core/api_client';
-import { MemoryCache } from '../../core/memory_cache';
-import type { FetchFunction } from '../../platform/http';
-import { testPlatform } from '../../platform/platform';
+import { ApiClient } from '@/core/api_client';
+import { MemoryCache } from '@/core/memory_cache';
+import type { FetchFunction } from '@/platform/http';
+import { testPlatform } from '@/platform/platform';
 import { PersonalThreadsPageState } from './personal_threads_state';
 
 const states: PersonalThreadsPageState[] = [];

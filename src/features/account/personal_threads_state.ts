@@ -1,8 +1,8 @@
 // My topics or my favourites: the account's thread list, 20 a page, each thread once.
 
-import { ApiException, type ApiClient } from '../../core/api_client';
-import { ThreadSummary } from '../../core/models';
-import { Notifier } from '../../platform/notifier';
+import { ApiException, type ApiClient } from '@/core/api_client';
+import { ThreadSummary } from '@/core/models';
+import { Notifier } from '@/platform/notifier';
 import { appendPage } from './paged_list';
 
 export const LIST_FAILED = '暂时没能加载出来';

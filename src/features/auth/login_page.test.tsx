@@ -1,9 +1,9 @@
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
-import { testPlatform } from '../../platform/platform';
-import { usePageStack } from '../../platform/ui/page_stack';
-import { renderInShell, screen, testClient, until } from '../../widgets/content_test_kit';
+import { testPlatform } from '@/platform/platform';
+import { usePageStack } from '@/platform/ui/page_stack';
+import { renderInShell, screen, testClient, until } from '@/test_support/content_kit';
 import { openLoginPage } from './login_page';
 
 function setup(authMode: string | undefined, features: Record<string, unknown>) {

@@ -3,14 +3,15 @@
 //
 //   const signedIn = await openLoginPage(stack, api);   // true after a sign-in
 
-import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
-import type { ApiClient } from '../../core/api_client';
-import { PageFrame } from '../../platform/ui/page_frame';
-import { useRoute, type PageStackApi } from '../../platform/ui/page_stack';
-import { PemmoWordmark } from '../../widgets/brand';
-import { openContentLink, useContentLinkContext } from '../../widgets/content_link';
-import { cssColor, usePalette, withOpacity } from '../../widgets/design';
-import { accountPages } from '../account/account_pages';
+import { useRef, type FormEvent } from 'react';
+import { usePageState } from '@/platform/ui/page_state';
+import type { ApiClient } from '@/core/api_client';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { useRoute, type PageStackApi } from '@/platform/ui/page_stack';
+import { PemmoWordmark } from '@/widgets/theme/brand';
+import { openContentLink, useContentLinkContext } from '@/widgets/content/content_link';
+import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
+import { accountPages } from '@/features/account';
 import { LoginPageState } from './login_state';
 
 export const REGISTER_PATH = '/member.php?mod=register&mobile=2';
@@ -24,12 +25,7 @@ export async function openLoginPage(stack: PageStackApi, api: ApiClient): Promis
 
 export function LoginPage({ api }: { api: ApiClient }) {
   const route = useRoute<boolean>();
-  const [state] = useState(() => new LoginPageState(api, { onSignedIn: () => route.pop(true) }));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    void state.loadMode();
-  }, [state]);
-  useEffect(() => () => state.dispose(), [state]);
+  const state = usePageState(() => new LoginPageState(api, { onSignedIn: () => route.pop(true) }), { start: (s) => void s.loadMode() });
   const palette = usePalette();
 
   return (

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeForum, ROUTE_MODULES, type FakeForum } from '../../../fake_forum/index';
 import { approveBrowserLogin, authState, denyBrowserLogin, registerAuth } from '../../../fake_forum/routes/auth';
-import { ApiClient } from '../../core/api_client';
-import { MemoryCache } from '../../core/memory_cache';
-import { flushMicrotasks } from '../../platform/clock';
-import { testPlatform, type TestPlatform } from '../../platform/platform';
+import { ApiClient } from '@/core/api_client';
+import { MemoryCache } from '@/core/memory_cache';
+import { flushMicrotasks } from '@/platform/clock';
+import { testPlatform, type TestPlatform } from '@/platform/platform';
 import { LoginPageState, passwordReceiptKey } from './login_state';
 
 let state: LoginPageState | null = null;

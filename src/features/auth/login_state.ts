@@ -1,12 +1,12 @@
 // The sign-in page's state: which forms the server offers, password sign-in, and the browser
 // sign-in with its 3 s exchange poll that runs only while the app is in the foreground.
 
-import { ApiException, type ApiClient } from '../../core/api_client';
-import type { BrowserLogin } from '../../core/sign_in';
-import { draftName, siteKeyText } from '../../core/stores';
-import type { TimerHandle } from '../../platform/clock';
-import type { AppLifecycleState } from '../../platform/lifecycle';
-import { Notifier } from '../../platform/notifier';
+import { ApiException, type ApiClient } from '@/core/api_client';
+import type { BrowserLogin } from '@/core/sign_in';
+import { draftName, siteKeyText } from '@/core/stores';
+import type { TimerHandle } from '@/platform/clock';
+import type { AppLifecycleState } from '@/platform/lifecycle';
+import { Notifier } from '@/platform/notifier';
 
 export const POLL_MS = 3000;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeForum, Gate, type FakeForum } from '../../../fake_forum/index';
-import { ApiClient } from '../../core/api_client';
-import { MemoryCache } from '../../core/memory_cache';
-import { testPlatform } from '../../platform/platform';
+import { ApiClient } from '@/core/api_client';
+import { MemoryCache } from '@/core/memory_cache';
+import { testPlatform } from '@/platform/platform';
 import { oneAtATime, openStory, openWeb, type FunNavigator } from './fun_actions';
 
 async function setup(options: { signedIn: boolean }) {

@@ -1,7 +1,7 @@
 // The fun tab's two kinds of entry: the story home (after making sure there is a session) and
 // forum pages in the in-app browser, signed in through the web-view hand-off when possible.
 
-import type { ApiClient } from '../../core/api_client';
+import type { ApiClient } from '@/core/api_client';
 
 export interface FunNavigator {
   /** Whether the tab is still on screen. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
-import { testPlatform } from '../../platform/platform';
-import { renderInShell, screen, testClient } from '../../widgets/content_test_kit';
+import { testPlatform } from '@/platform/platform';
+import { renderInShell, screen, testClient } from '@/test_support/content_kit';
 import { FunPage } from './fun_page';
 
 describe('the fun tab', () => {

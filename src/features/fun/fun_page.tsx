@@ -2,12 +2,12 @@
 // and a daily draw), which open in the in-app browser, signed in when the user is.
 
 import { useEffect, useRef, useState } from 'react';
-import type { ApiClient } from '../../core/api_client';
-import { usePageStack } from '../../platform/ui/page_stack';
-import { cssColor, usePalette, withOpacity, type Argb } from '../../widgets/design';
-import { Icon, type IconName } from '../../widgets/icons';
-import { PemmoWebPage } from '../../widgets/web_page';
-import { openStories } from '../story/open_stories';
+import type { ApiClient } from '@/core/api_client';
+import { usePageStack } from '@/platform/ui/page_stack';
+import { cssColor, usePalette, withOpacity, type Argb } from '@/widgets/theme/design';
+import { Icon, type IconName } from '@/widgets/theme/icons';
+import { PemmoWebPage } from '@/widgets/content/web_page';
+import { openStories } from '@/features/story/open_stories';
 import { oneAtATime, openStory, openWeb, type FunNavigator } from './fun_actions';
 
 export const BETTING_PATH = '/plugin.php?id=e6_qmjc';

@@ -1,12 +1,12 @@
 // The board list of the "板块" tab, one tile a board, and the board picker of a new thread.
 
-import type { Forum } from '../../core/models';
-import { cssColor, usePalette, withOpacity, type Argb, type PemmoPalette } from '../../widgets/design';
-import { forumAgo, forumCount, categoryColor } from '../../widgets/forum_style';
-import { uniqueKeys } from '../../widgets/forum_list';
-import { Icon } from '../../widgets/icons';
-import { EmptyState, NetImage } from '../../widgets/shared';
-import { HomeIcon } from './home_icons';
+import type { Forum } from '@/core/models';
+import { cssColor, usePalette, withOpacity, type Argb, type PemmoPalette } from '@/widgets/theme/design';
+import { forumAgo, forumCount, categoryColor } from '@/widgets/content/forum_style';
+import { uniqueKeys } from '@/widgets/lists/forum_list';
+import { Icon } from '@/widgets/theme/icons';
+import { EmptyState, NetImage } from '@/widgets/lists/shared';
+import { HomeIcon } from '@/widgets/theme/home_icons';
 
 /** The night board: a moon and a fixed colour instead of its initial. */
 export const NIGHT_BOARD = 68;

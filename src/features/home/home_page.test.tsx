@@ -1,17 +1,17 @@
 import { render, waitFor } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
-import { ApiClient } from '../../core/api_client';
-import { MemoryCache } from '../../core/memory_cache';
-import { UiStyleController, UiStyleScope } from '../../core/ui_style';
-import { systemClock } from '../../platform/clock';
-import { bindPlatform, testPlatform } from '../../platform/platform';
-import { OverlayHost } from '../../platform/ui/overlays';
-import { PageStack } from '../../platform/ui/page_stack';
-import { PemmoTheme, PemmoThemeScope } from '../../widgets/design';
-import { FIRST_FRAME_ROWS } from './home_feed';
+import { ApiClient } from '@/core/api_client';
+import { MemoryCache } from '@/core/memory_cache';
+import { UiStyleController, UiStyleScope } from '@/core/ui_style';
+import { systemClock } from '@/platform/clock';
+import { bindPlatform, testPlatform } from '@/platform/platform';
+import { OverlayHost } from '@/platform/ui/overlays';
+import { PageStack } from '@/platform/ui/page_stack';
+import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
+import { FIRST_FRAME_ROWS } from '@/features/feed/home_feed';
 import { HomePage, prefetchHome } from './home_page';
-import { BASE, asked } from './home_test_support';
+import { BASE, asked } from '@/test_support/home_support';
 
 afterEach(() => {
   MemoryCache.useClock(systemClock);

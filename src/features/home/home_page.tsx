@@ -2,57 +2,58 @@
 // the compose button of tabs 0 and 1, and the one update check after the first frame. Pages
 // that are not on the first screen load on first use, so the first rows paint sooner.
 
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import type { ApiClient } from '../../core/api_client';
-import type { Forum } from '../../core/models';
-import { UiStyle, useCleanUi, useUiStyleController, type UiStyleController } from '../../core/ui_style';
-import { PageFrame } from '../../platform/ui/page_frame';
-import { useOverlays, type Overlays } from '../../platform/ui/overlays';
-import { usePageStack, type PageStackApi } from '../../platform/ui/page_stack';
-import { PemmoWordmark } from '../../widgets/brand';
-import { cssColor, usePalette } from '../../widgets/design';
-import { PAGE_MAX_WIDTH } from '../../widgets/type_scale';
-import { ComposeFab, ForumSection, ThreadListSkeleton } from '../../widgets/forum_list';
-import { LoadError } from '../../widgets/shared';
-import { registerContentOpeners } from '../../widgets/content_link';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import type { ApiClient } from '@/core/api_client';
+import type { Forum } from '@/core/models';
+import { UiStyle, useCleanUi, useUiStyleController, type UiStyleController } from '@/core/ui_style';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { useOverlays, type Overlays } from '@/platform/ui/overlays';
+import { useNotified, usePageState } from '@/platform/ui/page_state';
+import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
+import { PemmoWordmark } from '@/widgets/theme/brand';
+import { cssColor, usePalette } from '@/widgets/theme/design';
+import { PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale';
+import { ComposeFab, ForumSection, ThreadListSkeleton } from '@/widgets/lists/forum_list';
+import { LoadError } from '@/widgets/lists/shared';
+import { registerContentOpeners } from '@/widgets/content/content_link';
 import { BoardList, BoardPicker } from './board_list';
-import { HomeFeed, useNotifier } from './home_feed';
-import { HomeIcon, type HomeIconName } from './home_icons';
+import { HomeFeed } from '@/features/feed';
+import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
 import { NOT_YET_AVAILABLE, openNewThreadEditor } from './home_links';
 import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
-import { PullRefresh } from './pull_refresh';
+import { PullRefresh } from '@/widgets/lists/pull_refresh';
 import './home.css';
 
 export { HomePageState, prefetchHome } from './home_page_state';
 
-const FunPage = lazy(() => import('../fun/fun_page').then((m) => ({ default: m.FunPage })));
-const PersonalPage = lazy(() => import('../account/personal_page').then((m) => ({ default: m.PersonalPage })));
+const FunPage = lazy(() => import('@/features/fun/fun_page').then((m) => ({ default: m.FunPage })));
+const PersonalPage = lazy(() => import('@/features/account/personal_page').then((m) => ({ default: m.PersonalPage })));
 
 async function openThread(stack: PageStackApi, api: ApiClient, tid: number): Promise<void> {
-  const [{ openThreadPage }] = await Promise.all([import('./thread_page'), import('./thread_list_page')]);
+  const [{ openThreadPage }] = await Promise.all([import('@/features/thread/thread_page'), import('@/features/board/thread_list_page')]);
   await openThreadPage(stack, api, tid, 0);
 }
 
 async function openThreadListPage(stack: PageStackApi, api: ApiClient, forum: Forum): Promise<void> {
-  const page = await import('./thread_list_page');
+  const page = await import('@/features/board/thread_list_page');
   await page.openThreadListPage(stack, api, forum);
 }
 
 async function openSearchPage(stack: PageStackApi, api: ApiClient): Promise<void> {
-  const { SearchPage } = await import('./search_page');
+  const { SearchPage } = await import('@/features/search/search_page');
   await stack.push<void>(() => <SearchPage api={api} />);
 }
 
 async function openLogin(stack: PageStackApi, api: ApiClient): Promise<boolean> {
-  const { openLoginPage } = await import('../auth/login_page');
+  const { openLoginPage } = await import('@/features/auth/login_page');
   return openLoginPage(stack, api);
 }
 
 // Links in posts reach these pages even before the first thread page has loaded its module.
 registerContentOpeners({
-  threadPage: async (context, api, tid, pid) => (await import('./thread_page')).openThreadPage(context.stack, api, tid, pid),
+  threadPage: async (context, api, tid, pid) => (await import('@/features/thread/thread_page')).openThreadPage(context.stack, api, tid, pid),
   threadListPage: (context, api, forum) => openThreadListPage(context.stack, api, forum),
-  openStories: async (context, api) => (await import('../story/open_stories')).openStories(context, api),
+  openStories: async (context, api) => (await import('@/features/story/open_stories')).openStories(context, api),
 });
 
 const TAB_ICONS: [HomeIconName, HomeIconName][] = [
@@ -97,7 +98,7 @@ export function showUiStyleSheet(overlays: Overlays, controller: UiStyleControll
 }
 
 function UiStyleSheet({ controller, onPick }: { controller: UiStyleController; onPick: (style: UiStyle) => void }) {
-  useNotifier(controller);
+  useNotified(controller);
   const p = usePalette();
   return (
     <div className="pemmo-sheet home-style-sheet">
@@ -128,8 +129,7 @@ function UiStyleSheet({ controller, onPick }: { controller: UiStyleController; o
 export function HomePage({ api }: { api: ApiClient }) {
   const stack = usePageStack();
   const overlays = useOverlays();
-  const [state] = useState(() => new HomePageState(api, homeHost(stack, overlays, api)));
-  useNotifier(state);
+  const state = usePageState(() => new HomePageState(api, homeHost(stack, overlays, api)));
   useEffect(() => {
     // After the first frame: the one update check of this page's life.
     const frame = requestAnimationFrame(() => {
@@ -140,15 +140,14 @@ export function HomePage({ api }: { api: ApiClient }) {
     // page comes then too, so the first thread a reader taps waits neither for its code nor for
     // the sanitiser's set-up.
     const preload = setTimeout(() => {
-      import('./thread_list_page').catch(() => {});
-      import('./thread_page')
+      import('@/features/board/thread_list_page').catch(() => {});
+      import('@/features/thread/thread_page')
         .then((page) => page.prepareThreadPage())
         .catch(() => {});
     }, 3000);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(preload);
-      state.dispose();
     };
   }, [state]);
   const controller = useUiStyleController();

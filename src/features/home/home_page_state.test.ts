@@ -2,12 +2,12 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Gate } from '../../../fake_forum/index';
 import { MEMBERS_BOARD } from '../../../fake_forum/seed/forum_data';
 import { forumStore } from '../../../fake_forum/seed/store';
-import { MemoryCache } from '../../core/memory_cache';
-import { login } from '../../core/sign_in';
-import { systemClock } from '../../platform/clock';
-import { HomeFeedState } from './home_feed_state';
+import { MemoryCache } from '@/core/memory_cache';
+import { login } from '@/core/sign_in';
+import { systemClock } from '@/platform/clock';
+import { HomeFeedState } from '@/features/feed/home_feed_state';
 import { FORUMS_KEY, HomePageState, LOGOUT_FAILED, prefetchHome, NO_BOARDS_YET, THREAD_PENDING, UPDATE_AVAILABLE } from './home_page_state';
-import { asked, homeSetup, type HomeSetup } from './home_test_support';
+import { asked, homeSetup, type HomeSetup } from '@/test_support/home_support';
 
 const FORUMS = '/api/app/v1/forums';
 const ME = '/api/app/v1/me';

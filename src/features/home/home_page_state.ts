@@ -2,14 +2,15 @@
 // current through the login revision), the board-list load that tabs 0 and 1 wait on, the
 // refresh that restarts the feed, the new-thread flow and the one update check.
 
-import { ApiException, type ApiClient, type JsonObject } from '../../core/api_client';
-import { MemoryCache, cacheKey } from '../../core/memory_cache';
-import { Forum } from '../../core/models';
-import { logout as signOut } from '../../core/sign_in';
-import { Notifier } from '../../platform/notifier';
-import { AppUpdates } from '../updates/app_updates';
-import { FORUMS_ROUTE } from './first_requests';
-import { askEarly, dropFeedPrefetch, earlyUsable, LOAD_FAILED, prefetchFeed, type EarlyAnswer } from './home_feed_state';
+import { ApiException, type ApiClient, type JsonObject } from '@/core/api_client';
+import { MemoryCache, cacheKey } from '@/core/memory_cache';
+import { Forum } from '@/core/models';
+import { logout as signOut } from '@/core/sign_in';
+import { Notifier } from '@/platform/notifier';
+import { AppUpdates } from '@/features/updates';
+import { FORUMS_ROUTE } from '@/core/first_requests';
+import { askEarly, dropFeedPrefetch, earlyUsable, prefetchFeed, type EarlyAnswer } from '@/features/feed';
+import { LOAD_FAILED, THREAD_PENDING } from '@/core/texts';
 
 export const ME_ROUTE = '/api/app/v1/me';
 export const FORUMS_MAX_AGE_SECONDS = 300;
@@ -18,7 +19,7 @@ export const FORUMS_KEY = cacheKey<readonly Forum[]>('forums', (v) => Array.isAr
 export { LOAD_FAILED };
 export const LOGOUT_FAILED = '退出未完成，请检查网络后重试';
 export const NO_BOARDS_YET = '板块还没加载出来，稍后再试';
-export const THREAD_PENDING = '主题已提交，等待审核';
+export { THREAD_PENDING };
 export const UPDATE_AVAILABLE = '星湾云狸有更新可用';
 
 export const TAB_LABELS = ['首页', '板块', '娱乐', '消息', '我的'] as const;

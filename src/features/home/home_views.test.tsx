@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import { forumStore, type WireObject } from '../../../fake_forum/seed/store';
-import { ApiClient } from '../../core/api_client';
-import { MemoryCache } from '../../core/memory_cache';
-import { Forum } from '../../core/models';
-import { UiStyleController, UiStyleScope } from '../../core/ui_style';
-import { systemClock } from '../../platform/clock';
-import { bindPlatform, testPlatform } from '../../platform/platform';
-import { OverlayHost } from '../../platform/ui/overlays';
-import { PageStack } from '../../platform/ui/page_stack';
-import { PemmoTheme, PemmoThemeScope } from '../../widgets/design';
+import { ApiClient } from '@/core/api_client';
+import { MemoryCache } from '@/core/memory_cache';
+import { Forum } from '@/core/models';
+import { UiStyleController, UiStyleScope } from '@/core/ui_style';
+import { systemClock } from '@/platform/clock';
+import { bindPlatform, testPlatform } from '@/platform/platform';
+import { OverlayHost } from '@/platform/ui/overlays';
+import { PageStack } from '@/platform/ui/page_stack';
+import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
 import { BoardList, BoardPicker, BoardTile, firstGrapheme } from './board_list';
 import { HomePage } from './home_page';
-import { ThreadListPage } from './thread_list_page';
-import { BASE } from './home_test_support';
+import { ThreadListPage } from '@/features/board/thread_list_page';
+import { BASE } from '@/test_support/home_support';
 
 afterEach(() => {
   MemoryCache.useClock(systemClock);

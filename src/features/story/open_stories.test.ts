@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { ApiClient } from '../../core/api_client';
-import { testPlatform } from '../../platform/platform';
-import type { PageStackApi } from '../../platform/ui/page_stack';
+import { ApiClient } from '@/core/api_client';
+import { testPlatform } from '@/platform/platform';
+import type { PageStackApi } from '@/platform/ui/page_stack';
 import { openStories, registerStoryTargets } from './open_stories';
 
 const stack: PageStackApi = { push: () => Promise.resolve(undefined) };

@@ -5,8 +5,8 @@
 //
 // The story home is registered by its area; until then it leads nowhere.
 
-import type { ApiClient } from '../../core/api_client';
-import type { PageStackApi } from '../../platform/ui/page_stack';
+import type { ApiClient } from '@/core/api_client';
+import type { PageStackApi } from '@/platform/ui/page_stack';
 
 /** What openStories needs of the calling view. */
 export interface StoriesContext {
@@ -24,7 +24,7 @@ export interface StoryTargets {
 
 const targets: StoryTargets = {
   signIn: async (stack, api) => {
-    const { openLoginPage } = await import('../auth/login_page');
+    const { openLoginPage } = await import('@/features/auth/login_page');
     return openLoginPage(stack, api);
   },
   storyPage: async () => {},

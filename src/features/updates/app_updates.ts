@@ -1,8 +1,8 @@
 // The update service as the home page and the personal tab see it. This build has no updater
 // channel and no code push yet, so a check finds nothing: no release, patches unavailable.
 
-import type { ApiClient } from '../../core/api_client';
-import { Notifier } from '../../platform/notifier';
+import type { ApiClient } from '@/core/api_client';
+import { Notifier } from '@/platform/notifier';
 
 export type PatchStatus = 'upToDate' | 'outdated' | 'restartRequired' | 'unavailable';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
-import { PemmoPalette, PemmoTheme, PemmoThemeScope, type PemmoThemeData } from '../../widgets/design';
-import { TdBridge, TdScope } from '../../widgets/td_bridge';
-import { FakeClock } from '../clock';
+import { PemmoPalette, PemmoTheme, PemmoThemeScope, type PemmoThemeData } from '@/widgets/theme/design';
+import { TdBridge, TdScope } from '@/widgets/theme/td_bridge';
+import { FakeClock } from '@/platform/clock';
 import { OverlayHost, useOverlays, type Overlays } from './overlays';
 import { PageStack, useIsCurrentRoute, usePageStack, useRoute, type PageStackApi, type Route } from './page_stack';
 

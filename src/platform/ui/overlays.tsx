@@ -28,9 +28,9 @@ import {
 import { Dialog } from 'tdesign-mobile-react/es/dialog';
 import { Popup } from 'tdesign-mobile-react/es/popup';
 import KitToast from 'tdesign-mobile-react/es/toast/Toast';
-import type { Clock, TimerHandle } from '../clock';
-import { Notifier } from '../notifier';
-import { currentPlatform } from '../platform';
+import type { Clock, TimerHandle } from '@/platform/clock';
+import { Notifier } from '@/platform/notifier';
+import { currentPlatform } from '@/platform/platform';
 import { useMaybePageStack, useMaybeRoute, type PageStackApi, type Route } from './page_stack';
 import { useOverlayStyle, type OverlayStyle } from './style_scope';
 import './toolkit.css';

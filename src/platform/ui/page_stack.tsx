@@ -28,7 +28,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Notifier, ValueNotifier } from '../notifier';
+import { Notifier, ValueNotifier } from '@/platform/notifier';
 import './toolkit.css';
 
 export interface Observable<T> {

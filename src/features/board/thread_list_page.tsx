@@ -1,0 +1,120 @@
+// One board's thread list page: the filter bar (thread types and the digest switch when the
+// board offers them), the count header, the rows and the footer, and a new thread in the board.
+
+import type { ApiClient } from '@/core/api_client';
+import type { Forum } from '@/core/models';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { useOverlays } from '@/platform/ui/overlays';
+import { usePageState } from '@/platform/ui/page_state';
+import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
+import { registerContentOpeners } from '@/widgets/content/content_link';
+import { cssColor, usePalette } from '@/widgets/theme/design';
+import { forumCount } from '@/widgets/content/forum_style';
+import { CategoryChip, ComposeFab, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
+import { EmptyState, LoadError } from '@/widgets/lists/shared';
+import { HomeIcon } from '@/widgets/theme/home_icons';
+import { openNewThreadEditor } from '@/features/home';
+import { PullRefresh, SmallProgress } from '@/widgets/lists/pull_refresh';
+import { ThreadListPageState } from './thread_list_state';
+
+export { ThreadListPageState } from './thread_list_state';
+
+async function openThreadPage(stack: PageStackApi, api: ApiClient, tid: number, pid: number): Promise<void> {
+  const page = await import('@/features/thread/thread_page');
+  await page.openThreadPage(stack, api, tid, pid);
+}
+
+/** Pushes a board's thread list; resolves once it has closed. */
+export async function openThreadListPage(stack: PageStackApi, api: ApiClient, forum: Forum): Promise<void> {
+  await stack.push<void>(() => <ThreadListPage api={api} forum={forum} />);
+}
+
+// Board links in posts open here.
+registerContentOpeners({ threadListPage: (context, api, forum) => openThreadListPage(context.stack, api, forum) });
+
+export function ThreadListPage({ api, forum }: { api: ApiClient; forum: Forum }) {
+  const stack = usePageStack();
+  const overlays = useOverlays();
+  const p = usePalette();
+  const state = usePageState(
+    () =>
+      new ThreadListPageState(api, forum, {
+        showSnackBar: (message) => void overlays.showSnackBar({ message }),
+        openPostEditor: (fid) => openNewThreadEditor(overlays, fid),
+        openThread: (tid) => openThreadPage(stack, api, tid, 0),
+      }),
+    { start: (s) => s.start() },
+  );
+
+  const category = state.categoryLabel ?? undefined;
+  const filters = state.filters;
+  const typeKeys = uniqueKeys(filters?.types ?? [], (t) => t.id);
+  return (
+    <PageFrame
+      title={forum.name}
+      maxWidth={840}
+      bottom={
+        <div className="home-fab-anchor">
+          <div className="home-fab">
+            <ComposeFab onTap={() => void state.createThread().catch(() => {})} />
+          </div>
+        </div>
+      }
+    >
+      <PullRefresh onRefresh={() => state.refresh()}>
+        {filters && (
+          <PinnedBar height={39}>
+            <div className="home-feed-bar" style={{ borderBottom: `1px solid ${cssColor(p.divider)}`, background: cssColor(p.surface) }}>
+              <div className="home-chip-row">
+                <CategoryChip label="全部" selected={state.typeId === null} onTap={() => state.applyFilter(state.digest, null)} />
+                {filters.types.map((t, i) => (
+                  <CategoryChip key={typeKeys[i]} label={t.name} selected={state.typeId === t.id} onTap={() => state.applyFilter(state.digest, t.id)} />
+                ))}
+              </div>
+              {filters.canFilterDigest && (
+                <>
+                  <span style={{ width: 1, height: 22, background: cssColor(p.divider), flex: 'none' }} />
+                  <button
+                    type="button"
+                    className="home-digest-switch"
+                    aria-pressed={state.digest}
+                    onClick={() => state.applyFilter(!state.digest, state.typeId)}
+                    style={{ color: cssColor(state.digest ? p.accent : p.textSecondary), fontWeight: state.digest ? 700 : 400 }}
+                  >
+                    <HomeIcon name="sparkles" size={15} />
+                    <span style={{ marginLeft: 3, fontSize: 12.5 }}>精华</span>
+                  </button>
+                </>
+              )}
+            </div>
+          </PinnedBar>
+        )}
+        <div className="home-list-header">
+          <span style={{ fontSize: 12, color: cssColor(p.textSecondary) }}>{forumCount(forum.threads)} 个主题</span>
+          <span style={{ flex: 1 }} />
+          <span style={{ fontSize: 12, color: cssColor(p.textMuted) }}>{state.digest ? '只看精华' : '按最近回复排列'}</span>
+        </div>
+        <div data-part="board-threads">
+          {state.items.map((thread, i) => (
+            <ThreadRow key={`${thread.tid}@${i}`} thread={thread} categoryLabel={category} onTap={() => void openThreadPage(stack, api, thread.tid, 0).catch(() => {})} />
+          ))}
+        </div>
+        {state.loading && state.items.length === 0 && <ThreadListSkeleton rows={7} avatar />}
+        {state.loading && state.items.length > 0 && <SmallProgress />}
+        {state.failed && <LoadError message={state.errorMessage} onRetry={state.retry} />}
+        {!state.loading && !state.failed && state.items.length === 0 && <EmptyState title="这里还没有主题" icon="inbox" hint="来发第一个帖子吧" />}
+        {!state.loading && !state.failed && state.hasMore && (
+          <LoadMoreSentinel key={state.sentinelKey} onVisible={state.loadMore}>
+            <SmallProgress />
+          </LoadMoreSentinel>
+        )}
+        {!state.loading && !state.failed && !state.hasMore && state.items.length > 0 && (
+          <p className="home-end-note" style={{ color: cssColor(p.textMuted) }}>
+            已经看到这里啦
+          </p>
+        )}
+        <div style={{ height: 48 }} />
+      </PullRefresh>
+    </PageFrame>
+  );
+}

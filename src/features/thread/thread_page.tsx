@@ -1,0 +1,413 @@
+// The page on which one thread is read: its header, then its floors page by page, with pull-
+// to-refresh, paging both ways and the subject in the app bar once the header has scrolled
+// away. All data flow is in ThreadPageState; this file only draws it.
+//
+//   await stack.push(() => <ThreadPage api={api} tid={tid} pid={0} />);
+//   await openThreadPage(stack, api, tid, pid);      // the same, for callers without JSX
+
+import { memo, useCallback, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { PullDownRefresh } from 'tdesign-mobile-react/es/pull-down-refresh';
+import type { ApiClient } from '@/core/api_client';
+import type { ForumPost, ThreadSummary } from '@/core/models';
+import { useCleanUi } from '@/core/ui_style';
+import { ValueNotifier } from '@/platform/notifier';
+import { useOverlays } from '@/platform/ui/overlays';
+import { PageFrame } from '@/platform/ui/page_frame';
+import { usePageState, useSelected, useValue } from '@/platform/ui/page_state';
+import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
+import { registerContentOpeners, type ContentLinkContext } from '@/widgets/content/content_link';
+import { cssColor, usePalette } from '@/widgets/theme/design';
+import { LoadMoreSentinel, ThreadListSkeleton } from '@/widgets/lists/forum_list';
+import { forumCount } from '@/widgets/content/forum_style';
+import { prepareSanitizer } from '@/widgets/content/sanitize';
+import { LoadError } from '@/widgets/lists/shared';
+import { openStories } from '@/features/story/open_stories';
+import { ControlChip, Floor, FloorAction, FloorRun, FloorWindow, ThreadGlyph, floorRuns } from './floor_view';
+import { HeaderSkeleton, TopicHeader } from './thread_header';
+import { PAGE_SIZE, ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
+import './thread_page.css';
+
+export { ThreadPageState } from './thread_page_state';
+
+export const END_TEXT = '已经看到这里啦';
+/** The list is centred and at most this wide. */
+export const MAX_WIDTH = 840;
+
+/** Pages this one opens in other areas; the friendship page leads nowhere until it is registered. */
+export interface ThreadPageTargets {
+  signIn(stack: PageStackApi, api: ApiClient): Promise<boolean>;
+  friendship(stack: PageStackApi, api: ApiClient, token: string | null, uid: number): Promise<void>;
+}
+
+const targets: ThreadPageTargets = {
+  signIn: async (stack, api) => {
+    const { openLoginPage } = await import('@/features/auth/login_page');
+    return openLoginPage(stack, api);
+  },
+  friendship: async () => {},
+};
+
+/** Registers the pages a thread page opens; returns what puts the previous ones back. */
+export function registerThreadPageTargets(next: Partial<ThreadPageTargets>): () => void {
+  const previous = { ...targets };
+  Object.assign(targets, next);
+  return () => {
+    Object.assign(targets, previous);
+  };
+}
+
+export interface ThreadPageProps {
+  api: ApiClient;
+  tid: number;
+  /** The floor to open at; 0 for the start of the thread. */
+  pid: number;
+}
+
+/** Readies what the first thread page would otherwise set up while the reader waits. */
+export function prepareThreadPage(): void {
+  prepareSanitizer();
+}
+
+/** Pushes a thread page and resolves once it has closed. */
+export async function openThreadPage(stack: PageStackApi, api: ApiClient, tid: number, pid: number): Promise<void> {
+  await stack.push<void>(() => <ThreadPage api={api} tid={tid} pid={pid} />);
+}
+
+// Links in posts open threads and the story home through these.
+registerContentOpeners({
+  threadPage: (context: ContentLinkContext, api, tid, pid) => openThreadPage(context.stack, api, tid, pid),
+  openStories: (context: ContentLinkContext, api) => openStories(context, api),
+});
+
+function afterFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+/** How long a revealed floor is held in place while pictures above it still change size. */
+const REVEAL_HOLD_MS = 2000;
+
+/**
+ * Scrolls the floor's view to 12 % of the viewport from the top, then keeps it there while the
+ * content above it settles (pictures loading or failing), until the reader touches the list.
+ */
+function revealIn(frame: HTMLElement, pid: number): void {
+  const place = (behavior: ScrollBehavior) => {
+    const floor = frame.querySelector(`[data-pid="${pid}"]`);
+    if (!floor) return;
+    const top = frame.scrollTop + floor.getBoundingClientRect().top - frame.getBoundingClientRect().top - 0.12 * frame.clientHeight;
+    const target = Math.max(0, Math.min(top, frame.scrollHeight - frame.clientHeight));
+    if (typeof frame.scrollTo === 'function') frame.scrollTo({ top: target, behavior });
+    else frame.scrollTop = target;
+  };
+  place('smooth');
+  const content = frame.firstElementChild;
+  if (typeof ResizeObserver === 'undefined' || !content) return;
+  // The observer reports once at the start; that one must not cut the smooth scroll short.
+  let first = true;
+  const observer = new ResizeObserver(() => {
+    if (first) first = false;
+    else place('auto');
+  });
+  const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+  const stop = () => {
+    observer.disconnect();
+    for (const type of inputs) frame.removeEventListener(type, stop);
+  };
+  for (const type of inputs) frame.addEventListener(type, stop, { passive: true });
+  observer.observe(content);
+  setTimeout(stop, REVEAL_HOLD_MS);
+}
+
+function useThreadPageState(props: ThreadPageProps, body: RefObject<HTMLDivElement | null>): ThreadPageState {
+  const stack = usePageStack();
+  const overlays = useOverlays();
+  const live = useRef({ stack, overlays });
+  live.current = { stack, overlays };
+
+  // Not followed as a whole: each part picks the values it shows.
+  return usePageState(() => {
+    const host: ThreadPageHost = {
+      toast: (message) => live.current.overlays.showToast(message),
+      signIn: () => targets.signIn(live.current.stack, props.api),
+      openFriendship: (token, uid) => targets.friendship(live.current.stack, props.api, token, uid),
+      afterFrame,
+      jumpToTop: () => {
+        if (body.current) body.current.scrollTop = 0;
+      },
+      revealFloor: (pid) => {
+        if (body.current) revealIn(body.current, pid);
+      },
+    };
+    return new ThreadPageState(props.api, props.tid, props.pid, host);
+  }, { start: (state) => state.initState(), follow: false });
+}
+
+function ModeToggle({ label, selected, enabled, onTap }: { label: string; selected: boolean; enabled: boolean; onTap?: () => void }) {
+  const p = usePalette();
+  const color = !enabled ? p.textMuted : selected ? p.accent : p.textSecondary;
+  return (
+    <button
+      type="button"
+      className="thread-toggle"
+      aria-pressed={selected}
+      disabled={!enabled}
+      onClick={() => {
+        if (enabled) onTap?.();
+      }}
+      style={{ color: cssColor(color), fontWeight: selected ? 700 : 500 }}
+    >
+      {selected && <ThreadGlyph name="check" size={14} />}
+      {label}
+    </button>
+  );
+}
+
+function RepliesHeader({ state, thread }: { state: ThreadPageState; thread: ThreadSummary }) {
+  const p = usePalette();
+  const clean = useCleanUi();
+  const enabled = !state.loading;
+  return (
+    <div
+      data-part="replies-header"
+      className="thread-replies"
+      style={{ background: cssColor(clean ? p.surface : p.pageBackground), borderTop: `1px solid ${cssColor(p.divider)}` }}
+    >
+      <span style={{ color: cssColor(p.text), fontWeight: clean ? 600 : 700, fontSize: clean ? 13 : 13.5 }}>
+        {forumCount(thread.replies)} 条回复
+      </span>
+      {state.flag('thread_filters') && (
+        <span>
+          {state.canFilterAuthor && (
+            <ModeToggle
+              label="只看楼主"
+              selected={state.onlyAuthor}
+              enabled={enabled}
+              onTap={() => void state.changeMode({ onlyAuthor: !state.onlyAuthor })}
+            />
+          )}
+          <ModeToggle label="倒序" selected={state.reverse} enabled={enabled} onTap={() => void state.changeMode({ reverse: !state.reverse })} />
+        </span>
+      )}
+    </div>
+  );
+}
+
+function reactionWidgets(state: ThreadPageState): ReactNode[] {
+  switch (state.reactionKind) {
+    case 'signInToLike':
+      return [<FloorAction key="like" icon="thumbUp" label="点赞" onTap={() => void state.loginForRecommendation()} />];
+    case 'recommend':
+      // The recommendation buttons of the signed-in reader stand here; they come with voting.
+      return [<span key={`recommend-${state.tid}-${state.token ?? ''}`} data-part="recommend" />];
+    default:
+      return [];
+  }
+}
+
+function ReactionBar({ state }: { state: ThreadPageState }) {
+  const p = usePalette();
+  const posting = state.flag('posting');
+  return (
+    <div
+      data-part="reaction-bar"
+      className="thread-bar"
+      style={{ background: cssColor(p.surface), borderBottom: `1px solid ${cssColor(p.divider)}` }}
+    >
+      {reactionWidgets(state)}
+      <FloorAction icon="comment" label="回复" onTap={posting ? () => state.replyTo(null) : undefined} />
+    </div>
+  );
+}
+
+function PollSlot({ state }: { state: ThreadPageState }) {
+  if (!state.showPollCard) return null;
+  // The poll card stands here; it comes with voting.
+  return <div key={`${state.tid}-${state.token ?? ''}`} data-part="poll" />;
+}
+
+function ReplyBar({ state }: { state: ThreadPageState }) {
+  const p = usePalette();
+  return (
+    <div className="thread-reply-bar" style={{ background: cssColor(p.surface), borderTop: `1px solid ${cssColor(p.divider)}` }}>
+      <button
+        type="button"
+        className="thread-reply-bar__field"
+        style={{ background: cssColor(p.surfaceMuted), color: cssColor(p.textMuted) }}
+        onClick={() => state.replyTo(null)}
+      >
+        说点什么…
+      </button>
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <div className="thread-spinner" role="progressbar" aria-label="加载中">
+      <span className="thread-spinner__ring ui-pausable" />
+    </div>
+  );
+}
+
+function AppBarActions({ state }: { state: ThreadPageState }) {
+  return (
+    <>
+      <button type="button" className="ui-icon-button" aria-label="收藏" title="收藏" onClick={() => state.toggleFavorite()}>
+        <ThreadGlyph name="star" size={22} />
+      </button>
+      <button type="button" className="ui-icon-button" aria-label="分享" title="分享" onClick={() => state.share()}>
+        <ThreadGlyph name="share" size={22} />
+      </button>
+    </>
+  );
+}
+
+function AppBarSubject({ state }: { state: ThreadPageState }) {
+  const subject = useSelected(state, () => (state.showTitle && state.thread ? state.thread.subject : null));
+  if (subject === null) return null;
+  return (
+    <span className="thread-title" data-part="app-bar-subject">
+      {subject}
+    </span>
+  );
+}
+
+const REFRESH_TEXTS = ['下拉刷新', '松手刷新', '正在刷新', '刷新完成'];
+
+/**
+ * Pull-to-refresh around the list, enabled only while the list is at its top. The kit asks the
+ * touched element's own scroll box whether it is at its top, and a wide table's box always is:
+ * without this a swipe down on a table deep in the thread refreshes.
+ */
+function RefreshArea({ state, atTop, children }: { state: ThreadPageState; atTop: ValueNotifier<boolean>; children: ReactNode }) {
+  const top = useValue(atTop);
+  return (
+    <PullDownRefresh
+      disabled={!top}
+      // The kit types this as void but waits for a returned promise: the indicator stays until
+      // the page is in. It may call this twice for one pull; the second load is dropped.
+      // eslint-disable-next-line @typescript-eslint/no-misused-promises
+      onRefresh={() => state.refresh().catch(() => {})}
+      loadingTexts={REFRESH_TEXTS}
+    >
+      {children}
+    </PullDownRefresh>
+  );
+}
+
+interface ThreadBodyProps {
+  state: ThreadPageState;
+  api: ApiClient;
+  tid: number;
+  body: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * The list itself. Its props never change: it renders when the state's content changes, not
+ * when scrolling flips the app bar or the pull-to-refresh switch; far runs of floors sleep.
+ */
+const ThreadBody = memo(function ThreadBody({ state, api, tid, body }: ThreadBodyProps) {
+  const version = useSelected(state, state.getContentVersion);
+  const p = usePalette();
+  const [floorWindow] = useState(() => new FloorWindow(() => body.current));
+
+  // Reads the page when called, not when made: a run that wakes may call an older one.
+  const drawFloor = useCallback(
+    (post: ForumPost) => {
+      const { comments, total } = state.commentsOf(post);
+      const thread = state.thread;
+      return (
+        <Floor
+          key={state.floorKey(post.pid)}
+          post={post}
+          reactions={post.position === 1 && thread ? reactionWidgets(state) : []}
+          comments={comments}
+          commentTotal={total}
+          {...state.floorCallbacks(post)}
+          api={api}
+          tid={tid}
+          starter={isStarter(post, thread)}
+          located={post.pid === state.focusedPid && state.focusedPid > 0}
+        />
+      );
+    },
+    [state, api, tid],
+  );
+
+  const { thread, posts, loading, initializing, failed } = state;
+  const busy = loading || initializing;
+  const openingFloor = state.openingFloorMissing;
+
+  const runs: ReactNode[] = [];
+  for (const run of floorRuns(posts, PAGE_SIZE)) {
+    const key = state.floorKey(run[0].pid);
+    runs.push(<FloorRun key={key} runKey={key} floorWindow={floorWindow} posts={run} drawFloor={drawFloor} version={version} />);
+    if (run[run.length - 1].position === 1 && thread) {
+      runs.push(<PollSlot key={`poll-after-${key}`} state={state} />);
+      runs.push(<RepliesHeader key={`replies-after-${key}`} state={state} thread={thread} />);
+    }
+  }
+
+  return (
+    <div data-view="thread-page" className="thread-list" style={{ maxWidth: MAX_WIDTH, margin: '0 auto' }}>
+      {thread ? <TopicHeader thread={thread} /> : busy && !failed ? <HeaderSkeleton /> : null}
+      {thread && openingFloor && (
+        <>
+          <PollSlot state={state} />
+          <ReactionBar state={state} />
+          <RepliesHeader state={state} thread={thread} />
+        </>
+      )}
+      {state.showPageChips && (
+        <div className="thread-chips" data-part="page-chips">
+          <ControlChip label="上一页回复" icon="arrowUp" onTap={loading ? undefined : () => state.previousPage()} />
+          <ControlChip label="回到帖子开头" icon="toTop" onTap={loading ? undefined : () => state.backToStart()} />
+        </div>
+      )}
+      {runs}
+      {busy && posts.length === 0 && <ThreadListSkeleton rows={3} avatar />}
+      {loading && posts.length > 0 && <Spinner />}
+      {failed && <LoadError message={state.errorText} onRetry={() => state.retry()} />}
+      {state.showSentinel && (
+        <LoadMoreSentinel key={state.sentinelKey} onVisible={() => state.loadMore()}>
+          <Spinner />
+        </LoadMoreSentinel>
+      )}
+      {state.showEndLine && (
+        <div className="thread-end" style={{ color: cssColor(p.textMuted) }}>
+          {END_TEXT}
+        </div>
+      )}
+    </div>
+  );
+});
+
+export function ThreadPage(props: ThreadPageProps) {
+  const body = useRef<HTMLDivElement>(null);
+  const state = useThreadPageState(props, body);
+  const replyBar = useSelected(state, () => state.showReplyBar);
+  const [atTop] = useState(() => new ValueNotifier(true));
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLDivElement>) => {
+      const offset = event.currentTarget.scrollTop;
+      state.onScroll(offset);
+      atTop.value = offset <= 0;
+    },
+    [state, atTop],
+  );
+
+  return (
+    <PageFrame
+      title={<AppBarSubject state={state} />}
+      actions={<AppBarActions state={state} />}
+      bottom={replyBar ? <ReplyBar state={state} /> : undefined}
+      bodyRef={body}
+      onScroll={onScroll}
+    >
+      <RefreshArea state={state} atTop={atTop}>
+        <ThreadBody state={state} api={props.api} tid={props.tid} body={body} />
+      </RefreshArea>
+    </PageFrame>
+  );
+}

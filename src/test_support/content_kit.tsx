@@ -1,0 +1,67 @@
+// For view tests of content: the shell pieces a body needs (theme, overlays, a page stack off
+// the browser history) around a first page, and a way to grab the link context of that page.
+
+import { act, render, screen, type RenderResult } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { ApiClient } from '@/core/api_client';
+import { bindPlatform, type TestPlatform } from '@/platform/platform';
+import { OverlayHost } from '@/platform/ui/overlays';
+import { PageStack } from '@/platform/ui/page_stack';
+import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
+import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
+
+export const TEST_BASE_URL = 'https://xingwan.example/zorvaneapp_api.php';
+export const FORUM = 'https://xingwan.example';
+
+export function testClient(platform: TestPlatform): ApiClient {
+  bindPlatform(platform);
+  return new ApiClient({ baseUrl: TEST_BASE_URL, platform });
+}
+
+export function renderInShell(platform: TestPlatform, home: ReactNode, options: { dark?: boolean } = {}): RenderResult {
+  bindPlatform(platform);
+  return render(
+    <PemmoThemeScope theme={options.dark ? PemmoTheme.dark : PemmoTheme.light}>
+      <OverlayHost clock={platform.clock}>
+        <PageStack history={null} home={home} />
+      </OverlayHost>
+    </PemmoThemeScope>,
+  );
+}
+
+/** A first page that hands out its link context; `hide` unmounts it (the calling view is gone). */
+export function linkContextPage(platform: TestPlatform): { context: () => ContentLinkContext; result: RenderResult } {
+  let context: ContentLinkContext | null = null;
+  function Probe() {
+    context = useContentLinkContext();
+    return <p>首页</p>;
+  }
+  const result = renderInShell(platform, <Probe />);
+  return {
+    context: () => {
+      if (!context) throw new Error('no context yet');
+      return context;
+    },
+    result,
+  };
+}
+
+/** Waits on the real event loop (WebCrypto and body streams answer there) until `done`. */
+export async function until(done: () => boolean, maxTurns = 100): Promise<void> {
+  for (let i = 0; i < maxTurns && !done(); i++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    });
+  }
+}
+
+/** Lets pending promises and effects run. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await act(async () => {
+      await Promise.resolve();
+    });
+  }
+}
+
+export { screen };
