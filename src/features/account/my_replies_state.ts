@@ -3,8 +3,7 @@
 
 import { ApiException, type ApiClient } from '@/core/api_client';
 import { PersonalReply } from '@/core/models';
-import { Notifier } from '@/platform/notifier';
-import { appendPage } from './paged_list';
+import { PagedListState, type ListPage } from '@/core/paged_list';
 
 export const REPLIES_ROUTE = '/api/app/v1/me/replies';
 export const REPLIES_FAILED = '暂时没能加载出来';
@@ -17,19 +16,27 @@ export function repliesRoute(cursor: string | null): string {
     : `${REPLIES_ROUTE}?page_size=20&cursor=${encodeURIComponent(cursor)}`;
 }
 
-export class MyRepliesPageState extends Notifier {
-  items: PersonalReply[] = [];
-  cursor: string | null = null;
-  error: string | null = null;
+/** My replies: each reply once; a failure after which the cursor is no good starts again at the first page. */
+export class MyRepliesPageState extends PagedListState<PersonalReply, string> {
   token: string | null = null;
-  loading = false;
-  hasMore = false;
 
   constructor(
     readonly api: ApiClient,
-    private readonly onUnauthorized: () => void,
+    onUnauthorized: () => void,
   ) {
-    super();
+    super({
+      fetch: (cursor) => this.#page(cursor),
+      keyOf: (r) => r.pid,
+      failedText: REPLIES_FAILED,
+      empties: (error) => RESETS.has(error.status) || error.code === 'invalid_cursor',
+      onUnauthorized,
+      retry: 'first',
+    });
+  }
+
+  /** The cursor of the next page: null before the first page, '' when the server named none. */
+  get cursor(): string | null {
+    return this.list.next;
   }
 
   get shown(): boolean {
@@ -41,48 +48,31 @@ export class MyRepliesPageState extends Notifier {
     return this.cursor === null && this.items.length === 0;
   }
 
+  /** The first page again (its answer replaces the rows), or with `older` the next page, when there is one. */
   async load(options: { older?: boolean } = {}): Promise<void> {
-    const older = options.older === true;
-    if (this.loading || (older && !this.hasMore)) return;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
-      if (this.token === null) {
-        const stored = await this.api.tokenStore.read();
-        if (!stored) throw new ApiException('unauthorized', SIGN_IN_AGAIN, 401);
-        this.token = stored;
-      }
-      const answer = await this.api.getForSession(repliesRoute(older ? this.cursor : null), this.token);
-      const raw = Object.hasOwn(answer, 'items') ? answer.items : undefined;
-      if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"items" must be a list');
-      const replies = (raw ?? []).map((item) => PersonalReply.fromJson(item));
-      if (!this.shown) return;
-      this.items = appendPage(older ? this.items : [], replies, (r) => r.pid);
-      const next = Object.hasOwn(answer, 'next_cursor') ? answer.next_cursor : undefined;
-      this.cursor = next === undefined || next === null ? '' : typeof next === 'string' ? next : JSON.stringify(next);
-      this.hasMore = Object.hasOwn(answer, 'has_more') && answer.has_more === true;
-      this.notify();
-    } catch (error) {
-      if (!this.shown) return;
-      if (error instanceof ApiException) {
-        this.error = error.message;
-        if (RESETS.has(error.status) || error.code === 'invalid_cursor') {
-          this.cursor = null;
-          this.items = [];
-          this.hasMore = false;
-        }
-        this.notify();
-        if (error.status === 401) this.onUnauthorized();
-      } else {
-        this.error = REPLIES_FAILED;
-        this.notify();
-      }
-    } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.notify();
-      }
+    await (options.older === true ? this.list.loadMore() : this.list.reload());
+  }
+
+  /** The retry of the error view: the first page again. */
+  async retry(): Promise<void> {
+    await this.list.retry();
+  }
+
+  async #page(cursor: string | null): Promise<ListPage<PersonalReply, string>> {
+    if (this.token === null) {
+      const stored = await this.api.tokenStore.read();
+      if (!stored) throw new ApiException('unauthorized', SIGN_IN_AGAIN, 401);
+      this.token = stored;
     }
+    const answer = await this.api.getForSession(repliesRoute(cursor), this.token);
+    const raw = Object.hasOwn(answer, 'items') ? answer.items : undefined;
+    if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw new TypeError('"items" must be a list');
+    const items = (raw ?? []).map((item) => PersonalReply.fromJson(item));
+    const next = Object.hasOwn(answer, 'next_cursor') ? answer.next_cursor : undefined;
+    return {
+      items,
+      next: next === undefined || next === null ? '' : typeof next === 'string' ? next : JSON.stringify(next),
+      hasMore: Object.hasOwn(answer, 'has_more') && answer.has_more === true,
+    };
   }
 }

@@ -1,9 +1,8 @@
 // My topics or my favourites: the account's thread list, 20 a page, each thread once.
 
-import { ApiException, type ApiClient } from '@/core/api_client';
+import type { ApiClient } from '@/core/api_client';
 import { ThreadSummary } from '@/core/models';
-import { Notifier } from '@/platform/notifier';
-import { appendPage } from './paged_list';
+import { lastPage, numberedPages, PagedListState, readListPage } from '@/core/paged_list';
 
 export const LIST_FAILED = '暂时没能加载出来';
 /** Statuses after which the list shown is no longer the account's. */
@@ -13,19 +12,26 @@ export function personalListRoute(kind: string, page: number): string {
   return `/api/app/v1/me/${encodeURIComponent(kind)}?page=${page}&page_size=20`;
 }
 
-export class PersonalThreadsPageState extends Notifier {
-  items: ThreadSummary[] = [];
-  page = 0;
-  loading = false;
-  hasMore = false;
-  error: string | null = null;
-
+/** My topics or favourites: each thread once; an emptying failure keeps the page count, so the retry asks the page after it. */
+export class PersonalThreadsPageState extends PagedListState<ThreadSummary> {
   constructor(
     readonly api: ApiClient,
     readonly kind: string,
-    private readonly onUnauthorized: () => void,
+    onUnauthorized: () => void,
   ) {
-    super();
+    super({
+      fetch: numberedPages(async (page) => readListPage(await this.api.getJson(personalListRoute(this.kind, page)), ThreadSummary.fromJson)),
+      keyOf: (t) => t.tid,
+      failedText: LIST_FAILED,
+      empties: (error) => EMPTIES.has(error.status),
+      emptiedRestarts: false,
+      onUnauthorized,
+    });
+  }
+
+  /** The last page loaded; 0 before the first. */
+  get page(): number {
+    return lastPage(this.list);
   }
 
   get shown(): boolean {
@@ -37,42 +43,12 @@ export class PersonalThreadsPageState extends Notifier {
   }
 
   /** The retry of the error view: the page after the last one loaded, or page 1. */
-  retry(): Promise<void> {
-    return this.load({ older: this.page > 0 });
+  async retry(): Promise<void> {
+    await this.list.retry();
   }
 
+  /** Page 1 again (its answer replaces the rows), or with `older` the page after the last one. */
   async load(options: { older?: boolean } = {}): Promise<void> {
-    if (this.loading) return;
-    const older = options.older === true;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    const number = older ? this.page + 1 : 1;
-    try {
-      const answer = await this.api.getJson(personalListRoute(this.kind, number));
-      const raw = Object.hasOwn(answer, 'items') ? answer.items : undefined;
-      if (!Array.isArray(raw)) throw new TypeError('"items" must be a list');
-      const threads = raw.map((item) => ThreadSummary.fromJson(item));
-      if (!this.shown) return;
-      this.items = appendPage(older ? this.items : [], threads, (t) => t.tid);
-      this.page = number;
-      this.hasMore = Object.hasOwn(answer, 'has_more') && answer.has_more === true;
-      this.notify();
-    } catch (error) {
-      if (!this.shown) return;
-      this.error = error instanceof ApiException ? error.message : LIST_FAILED;
-      const status = error instanceof ApiException ? error.status : 0;
-      if (EMPTIES.has(status)) {
-        this.items = [];
-        this.hasMore = false;
-      }
-      this.notify();
-      if (status === 401) this.onUnauthorized();
-    } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+    await (options.older === true ? this.list.loadMore() : this.list.reload());
   }
 }

@@ -1,17 +1,19 @@
 // One board's thread list: pages in the server's order, optional thread-type and digest
-// filters, one cached list per combination. Every load takes a number and only the newest
-// applies its answer, so a quiet reload that finishes after a next-page load cannot put page 1
-// in front of page N+1.
+// filters, one cached list per combination. The paged list takes care that only the newest
+// load applies its answer, so a quiet reload that finishes after a next-page load cannot put
+// page 1 in front of page N+1, and a load started before a filter change is dropped.
 
-import { ApiException, type ApiClient, type JsonObject } from '@/core/api_client';
+import type { ApiClient, JsonObject } from '@/core/api_client';
 import { apiPath, withQuery } from '@/core/api_route';
 import { MemoryCache, ListSnapshot, snapshotKey, type CacheKey } from '@/core/memory_cache';
 import { ThreadSummary, type Forum, type ForumFilters } from '@/core/models';
+import { lastPage, numberedPages, PagedListState, readListPage } from '@/core/paged_list';
 import { forumFilters } from '@/core/route_helpers';
-import { Notifier } from '@/platform/notifier';
 import { LOAD_FAILED, THREAD_PENDING } from '@/core/texts';
 
 export const BOARD_PAGE_SIZE = 20;
+/** Statuses after which the list shown is no longer the board's. */
+const EMPTIES = new Set([401, 403, 404]);
 
 export interface ThreadListHost {
   showSnackBar(message: string): void;
@@ -19,31 +21,44 @@ export interface ThreadListHost {
   openThread(tid: number): Promise<void>;
 }
 
-export class ThreadListPageState extends Notifier {
+/** The board's threads in the server's pages as they come: a thread that slid to the next page shows twice. */
+export class ThreadListPageState extends PagedListState<ThreadSummary> {
   readonly api: ApiClient;
   readonly forum: Forum;
   readonly host: ThreadListHost;
-  items: ThreadSummary[] = [];
-  page = 0;
-  hasMore = true;
-  loading = false;
-  failed = false;
-  errorMessage = LOAD_FAILED;
   filters: ForumFilters | null = null;
   typeId: number | null = null;
   digest = false;
-  filterGeneration = 0;
-  #loadNumber = 0;
 
   constructor(api: ApiClient, forum: Forum, host: ThreadListHost) {
-    super();
+    super({
+      fetch: numberedPages(async (page) => readListPage(await this.api.getJson(this.threadsPath(page)), ThreadSummary.fromJson)),
+      failedText: LOAD_FAILED,
+      empties: (error) => EMPTIES.has(error.status),
+      hasMoreAtStart: true,
+      cache: () => this.cacheKey,
+    });
     this.api = api;
     this.forum = forum;
     this.host = host;
   }
 
+  /** The last page loaded; 0 before the first. */
+  get page(): number {
+    return lastPage(this.list);
+  }
+
+  get failed(): boolean {
+    return this.list.error !== null;
+  }
+
+  get errorMessage(): string {
+    return this.list.error ?? LOAD_FAILED;
+  }
+
+  /** The cached list at once (reloaded quietly when stale), or page 1. */
   start(): void {
-    if (!this.showCached()) this.load().catch(() => {});
+    this.list.show();
     this.loadFilters().catch(() => {});
   }
 
@@ -82,82 +97,26 @@ export class ThreadListPageState extends Notifier {
     }
   }
 
-  showCached(): boolean {
-    const snapshot = MemoryCache.get(this.cacheKey);
-    if (!snapshot) return false;
-    this.items = [...snapshot.items];
-    this.page = snapshot.page;
-    this.hasMore = snapshot.hasMore;
-    this.failed = false;
-    this.notify();
-    if (!MemoryCache.isFresh(this.cacheKey)) this.load({ reset: true, quiet: true }).catch(() => {});
-    return true;
-  }
-
-  async load(options: { quiet?: boolean; reset?: boolean } = {}): Promise<void> {
-    const quiet = options.quiet ?? false;
-    const reset = options.reset ?? false;
-    if (this.loading) return;
-    const g = this.filterGeneration;
-    const n = ++this.#loadNumber;
-    const key = this.cacheKey;
-    this.loading = !quiet;
-    this.failed = false;
-    this.notify();
-    const p = reset ? 1 : this.page + 1;
-    const current = () => !this.disposed && g === this.filterGeneration && n === this.#loadNumber;
-    try {
-      const answer = await this.api.getJson(this.threadsPath(p));
-      const raw = Object.hasOwn(answer, 'items') && Array.isArray(answer.items) ? (answer.items as unknown[]) : null;
-      if (raw === null) throw new TypeError('board threads: "items" is not a list');
-      const threads = raw.map((item) => ThreadSummary.fromJson(item));
-      if (!current()) return;
-      // The server's pages as they come: a thread that slid to the next page shows twice.
-      this.items = reset ? threads : [...this.items, ...threads];
-      this.page = p;
-      this.hasMore = answer.has_more === true;
-      MemoryCache.put(key, new ListSnapshot(this.items, this.page, this.hasMore));
-    } catch (error) {
-      if (!current()) return;
-      this.failed = true;
-      this.errorMessage = error instanceof ApiException ? error.message : LOAD_FAILED;
-      if (error instanceof ApiException && [401, 403, 404].includes(error.status)) {
-        this.items = [];
-        this.page = 0;
-      }
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.notify();
-      }
-    }
-  }
-
   applyFilter(digest: boolean, typeId: number | null): void {
     if (digest === this.digest && typeId === this.typeId) return;
     this.typeId = typeId;
     this.digest = digest;
-    this.filterGeneration++;
-    this.loading = false;
-    this.items = [];
-    this.page = 0;
-    this.hasMore = true;
-    this.notify();
-    if (!this.showCached()) this.load({ reset: true }).catch(() => {});
+    this.list.show();
   }
 
   /** Pull-to-refresh: the cached list goes, then page 1 (a running load goes on instead). */
   async refresh(): Promise<void> {
     MemoryCache.remove(this.cacheKey);
-    await this.load({ reset: true });
+    await this.list.reload();
   }
 
+  /** The retry of the error view: the page after the last one loaded (page 1 after an emptying failure). */
   retry = (): void => {
-    this.load().catch(() => {});
+    this.list.retry().catch(() => {});
   };
 
   loadMore = (): void => {
-    this.load().catch(() => {});
+    this.list.loadMore().catch(() => {});
   };
 
   async createThread(): Promise<void> {
@@ -169,6 +128,6 @@ export class ThreadListPageState extends Notifier {
       const tid = typeof answer.tid === 'number' ? Math.trunc(answer.tid) : 0;
       if (Number.isSafeInteger(tid) && tid > 0) await this.host.openThread(tid);
     }
-    if (!this.disposed) await this.load({ reset: true });
+    if (!this.disposed) await this.list.reload();
   }
 }

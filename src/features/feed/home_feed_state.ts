@@ -1,14 +1,14 @@
 // The home feed's state: sort, filter and category map to one route each and keep one cached
-// list each. Every load takes a number and only the newest applies its answer, so a reset, a
+// list each. The paged list takes care that only the newest load applies its answer, so a
 // switch of combination or a next-page load always supersedes whatever was in flight.
 
-import { ApiException, type ApiClient, type JsonObject } from '@/core/api_client';
+import type { ApiClient, JsonObject } from '@/core/api_client';
 import { apiPath, withQuery } from '@/core/api_route';
 import { MemoryCache, ListSnapshot, cacheKey, snapshotKey, type CacheKey } from '@/core/memory_cache';
 import { ForumFilters, ThreadSummary, type Forum } from '@/core/models';
+import { appendOnce, lastPage, numberedPages, PagedListState, readListPage } from '@/core/paged_list';
 import { forumFilters } from '@/core/route_helpers';
 import { LOAD_FAILED } from '@/core/texts';
-import { Notifier } from '@/platform/notifier';
 import { defaultFeedPath, FEED_PAGE_SIZE } from '@/core/first_requests';
 
 export { LOAD_FAILED };
@@ -78,29 +78,18 @@ export function prefetchFeed(api: ApiClient): Promise<void> {
     if (prefetched.get(api) !== early || early.revision !== api.sessionRevision.value) return;
     const page = parseFeedPage(answer);
     prefetched.delete(api);
-    if (MemoryCache.get(key) === undefined) MemoryCache.put(key, new ListSnapshot(appendThreads([], page.threads), 1, page.hasMore));
+    if (MemoryCache.get(key) === undefined) MemoryCache.put(key, new ListSnapshot(appendOnce([], page.items, tidOf), 1, page.hasMore));
   }).catch(ignore);
 }
 
 const ignore = (): void => {};
 
-/** The list after one more page: a thread already listed is not listed again. */
-function appendThreads(base: readonly ThreadSummary[], threads: readonly ThreadSummary[]): ThreadSummary[] {
-  const seen = new Set(base.map((t) => t.tid));
-  const next = [...base];
-  for (const thread of threads) {
-    if (seen.has(thread.tid)) continue;
-    seen.add(thread.tid);
-    next.push(thread);
-  }
-  return next;
-}
+/** A thread is listed once in the feed. */
+const tidOf = (thread: ThreadSummary): number => thread.tid;
 
-/** One feed page's threads, each thread once, and whether more pages exist. */
-function parseFeedPage(answer: JsonObject): { threads: ThreadSummary[]; hasMore: boolean } {
-  const raw = Object.hasOwn(answer, 'items') && Array.isArray(answer.items) ? (answer.items as unknown[]) : null;
-  if (raw === null) throw new TypeError('feed: "items" is not a list');
-  return { threads: raw.map((item) => ThreadSummary.fromJson(item)), hasMore: answer.has_more === true };
+/** One feed page's threads and whether more pages exist. */
+function parseFeedPage(answer: JsonObject): { items: ThreadSummary[]; hasMore: boolean } {
+  return readListPage(answer, ThreadSummary.fromJson);
 }
 
 /** Forgets an early answer (a refresh or a change of sign-in makes it stale). */
@@ -123,7 +112,8 @@ export interface HomeFeedOptions {
   onUnauthorized: () => void;
 }
 
-export class HomeFeedState extends Notifier {
+/** The feed's threads: each thread once; a 401 empties them and tells the home page. */
+export class HomeFeedState extends PagedListState<ThreadSummary> {
   readonly api: ApiClient;
   readonly forums: readonly Forum[];
   readonly onUnauthorized: () => void;
@@ -132,27 +122,33 @@ export class HomeFeedState extends Notifier {
   kind: FeedKind = 'latest';
   typeId: number | null = null;
   filters: ForumFilters | null;
-  items: ThreadSummary[] = [];
-  page = 0;
-  hasMore = false;
-  loading = false;
-  error: string | null = null;
-  loadGeneration = 0;
 
   constructor(options: HomeFeedOptions) {
-    super();
+    super({
+      fetch: numberedPages(async (page) => {
+        const path = this.path(page);
+        // The first page may have been asked early, while the board list loaded.
+        return parseFeedPage(await ((page === 1 ? takePrefetch(this.api, path) : null) ?? this.api.getJson(path)));
+      }),
+      keyOf: tidOf,
+      failedText: LOAD_FAILED,
+      empties: (error) => error.status === 401,
+      quietUnauthorized: true,
+      onUnauthorized: options.onUnauthorized,
+      cache: () => this.cacheKey,
+    });
     this.api = options.api;
     this.forums = options.forums;
     this.onUnauthorized = options.onUnauthorized;
     this.filters = MemoryCache.get(FEED_FILTERS_KEY) ?? null;
     // A cached list is there from the first render on; start() shows it again and decides
     // whether to reload.
-    const snapshot = MemoryCache.get(this.cacheKey);
-    if (snapshot) {
-      this.items = [...snapshot.items];
-      this.page = snapshot.page;
-      this.hasMore = snapshot.hasMore;
-    }
+    this.list.restore();
+  }
+
+  /** The last page loaded; 0 before the first. */
+  get page(): number {
+    return lastPage(this.list);
   }
 
   /** Shows the cached list or loads page 1; asks for the categories when none are cached. */
@@ -224,66 +220,12 @@ export class HomeFeedState extends Notifier {
     }
   }
 
+  /**
+   * The current combination's cached list at once (reloaded quietly when stale), or its page 1;
+   * a load of the previous combination must not land in this one's list or cache entry.
+   */
   show(): void {
-    const snapshot = MemoryCache.get(this.cacheKey);
-    if (!snapshot) {
-      this.load({ reset: true }).catch(() => {});
-      return;
-    }
-    // A load of the previous combination must not land in this one's list or cache entry.
-    this.loadGeneration++;
-    this.items = [...snapshot.items];
-    this.page = snapshot.page;
-    this.hasMore = snapshot.hasMore;
-    this.error = null;
-    this.loading = false;
-    this.notify();
-    if (!MemoryCache.isFresh(this.cacheKey)) this.load({ reset: true, quiet: true }).catch(() => {});
-  }
-
-  async load(options: { quiet?: boolean; reset?: boolean } = {}): Promise<void> {
-    const quiet = options.quiet ?? false;
-    const reset = options.reset ?? false;
-    if (this.loading && !reset) return;
-    const g = ++this.loadGeneration;
-    const p = reset ? 1 : this.page + 1;
-    const key = this.cacheKey;
-    this.loading = !quiet;
-    this.error = null;
-    if (reset && !quiet) {
-      this.items = [];
-      this.page = 0;
-      this.hasMore = false;
-    }
-    this.notify();
-    const current = () => !this.disposed && g === this.loadGeneration;
-    try {
-      const path = this.path(p);
-      const answer = await ((reset ? takePrefetch(this.api, path) : null) ?? this.api.getJson(path));
-      const { threads, hasMore } = parseFeedPage(answer);
-      if (!current()) return;
-      this.items = appendThreads(reset ? [] : this.items, threads);
-      this.page = p;
-      this.hasMore = hasMore;
-      MemoryCache.put(key, new ListSnapshot(this.items, this.page, this.hasMore));
-    } catch (error) {
-      if (!current()) return;
-      if (error instanceof ApiException && error.status === 401) {
-        this.items = [];
-        this.page = 0;
-        this.hasMore = false;
-        this.loading = false;
-        this.notify();
-        this.onUnauthorized();
-        return;
-      }
-      this.error = error instanceof ApiException ? error.message : LOAD_FAILED;
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+    this.list.show();
   }
 
   pickSort(sort: FeedSort): void {
@@ -315,12 +257,12 @@ export class HomeFeedState extends Notifier {
 
   /** The retry of the error view: the page after the last one loaded. */
   retry = (): void => {
-    this.load().catch(() => {});
+    this.list.retry().catch(ignore);
   };
 
   /** The bottom sentinel came into view. */
   loadMore = (): void => {
-    this.load().catch(() => {});
+    this.list.loadMore().catch(ignore);
   };
 }
 

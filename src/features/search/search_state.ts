@@ -1,12 +1,12 @@
 // Title search: the query goes out once as a pending action (it survives the page and the app
 // until the server confirms it with a search token), then result pages are read with that
-// token. A generation number ties every answer to the search that asked for it, so a cleared
-// search never comes back.
+// token. The results are a paged list: only the newest load applies its answer, and a new or
+// cleared search supersedes whatever was in flight, so a cleared search never comes back.
 
 import { ApiException, type ApiClient, type JsonObject } from '@/core/api_client';
 import type { ThreadSummary } from '@/core/models';
+import { lastPage, numberedPages, PagedListState } from '@/core/paged_list';
 import { PendingAction } from '@/core/pending_action';
-import { Notifier } from '@/platform/notifier';
 
 export const SEARCH_ROUTE = '/api/app/v1/search';
 export const SIGN_IN_TO_SEARCH = '请先登录后搜索';
@@ -45,27 +45,46 @@ export type SearchBody =
   | { kind: 'list' }
   | { kind: 'error'; message: string };
 
-export class SearchPageState extends Notifier {
+/**
+ * The search page. Its list holds the result pages of the current search, each thread once;
+ * the first page confirms the query first when no search token is held. A status that drops
+ * the token also empties the list, except a 410, after which the pages already read stay.
+ */
+export class SearchPageState extends PagedListState<ThreadSummary> {
   fieldText = '';
-  results: ThreadSummary[] = [];
   searchToken: string | null = null;
   message: string | null = null;
   token: string | null = null;
   action: PendingAction | null = null;
   enabled = false;
   restoring = true;
-  loading = false;
-  hasMore = false;
   searched = false;
-  page = 0;
-
-  #generation = 0;
 
   constructor(
     readonly api: ApiClient,
     private readonly host: SearchHost,
   ) {
-    super();
+    super({
+      fetch: numberedPages((page, current) => this.#resultPage(page, current)),
+      keyOf: (t) => t.tid,
+      failedText: (at) => (at === null ? SEARCH_UNCONFIRMED : PAGE_FAILED),
+      empties: (error) => DROPS_TOKEN.has(error.status) && error.status !== 410,
+      onFailure: (error) => this.#failed(error),
+    });
+  }
+
+  get results(): readonly ThreadSummary[] {
+    return this.list.items;
+  }
+
+  /** The last result page read; 0 before the first. */
+  get page(): number {
+    return lastPage(this.list);
+  }
+
+  /** More result pages exist, and the search token to read them is held. */
+  override get hasMore(): boolean {
+    return this.searchToken !== null && this.list.hasMore;
   }
 
   get shown(): boolean {
@@ -156,113 +175,56 @@ export class SearchPageState extends Notifier {
       }
     }
     this.host.blurField();
-    const generation = ++this.#generation;
-    this.loading = true;
     this.message = null;
     if (!options.retry) this.searchToken = null;
-    this.page = 0;
-    this.hasMore = false;
     this.searched = true;
-    this.results = [];
-    this.notify();
-    const current = () => this.shown && generation === this.#generation;
-    try {
-      if (this.searchToken === null) {
-        const answer = await action.submit({ q: this.query }, acceptsSearch);
-        if (!current()) return;
-        this.searchToken = String(answer.search_token);
-      }
-      const first = await this.api.searchPage(this.searchToken, this.token, 1);
-      if (!current()) return;
-      this.results = [...first.items];
-      this.page = 1;
-      this.hasMore = first.hasMore;
-      this.notify();
-      if (this.hasMore) {
-        this.host.afterFrame(() => {
-          if (current() && this.page === 1 && this.hasMore && !this.loading) void this.loadMore();
-        });
-      }
-    } catch (error) {
-      if (!current()) return;
-      if (error instanceof ApiException) {
-        this.message = error.message;
-        if (DROPS_TOKEN.has(error.status)) {
-          this.results = [];
-          this.searchToken = null;
-          this.hasMore = false;
-        }
-        if (error.status === 401) this.#forgetSignIn();
-      } else {
-        this.message = SEARCH_UNCONFIRMED;
-      }
-      this.notify();
-    } finally {
-      // One load runs at a time, so this is the one that set the flag.
-      if (this.shown && this.loading) {
-        this.loading = false;
-        this.notify();
-      }
+    this.list.reset();
+    // Exactly one automatic next page, after the first page has been drawn.
+    if ((await this.list.reload()) && this.hasMore) {
+      this.host.afterFrame(() => {
+        if (this.shown && this.page === 1 && this.hasMore && !this.loading) void this.loadMore();
+      });
     }
   }
 
+  /** The sentinel's or the retry button's next page. */
   async loadMore(): Promise<void> {
-    if (this.loading || this.searchToken === null || !this.hasMore) return;
-    const generation = this.#generation;
-    const searchToken = this.searchToken;
-    this.loading = true;
+    if (this.loading || !this.hasMore) return;
     this.message = null;
-    this.notify();
-    const current = () => this.shown && generation === this.#generation;
-    try {
-      const next = await this.api.searchPage(searchToken, this.token, this.page + 1);
-      if (!current()) return;
-      const seen = new Set(this.results.map((t) => t.tid));
-      const fresh: ThreadSummary[] = [];
-      for (const thread of next.items) {
-        if (seen.has(thread.tid)) continue;
-        seen.add(thread.tid);
-        fresh.push(thread);
-      }
-      this.results = [...this.results, ...fresh];
-      this.page += 1;
-      this.hasMore = next.hasMore;
-      this.notify();
-    } catch (error) {
-      if (!current()) return;
-      if (error instanceof ApiException) {
-        this.message = error.message;
-        if (error.status === 401) this.#forgetSignIn();
-        if (DROPS_TOKEN.has(error.status)) {
-          this.searchToken = null;
-          this.hasMore = false;
-          // After a 410 the pages already read stay on screen.
-          if (error.status !== 410) this.results = [];
-        }
-      } else {
-        this.message = PAGE_FAILED;
-      }
-      this.notify();
-    } finally {
-      if (this.shown && this.loading) {
-        this.loading = false;
-        this.notify();
-      }
+    await this.list.loadMore();
+  }
+
+  /** Page `page` under the search token; the first page confirms the query first when no token is held. */
+  async #resultPage(page: number, current: () => boolean): Promise<{ items: readonly ThreadSummary[]; hasMore: boolean }> {
+    let searchToken = this.searchToken;
+    if (searchToken === null) {
+      // submit() asks for the first page only once the pending action is open.
+      const action = this.action;
+      if (action === null) throw new TypeError('search: no pending action');
+      const answer = await action.submit({ q: this.query }, acceptsSearch);
+      if (!current()) return { items: [], hasMore: false };
+      searchToken = String(answer.search_token);
+      this.searchToken = searchToken;
     }
+    return this.api.searchPage(searchToken, this.token, page);
+  }
+
+  /** A failed search or page: its text; a status that ends the search token drops it, a 401 the sign-in too. */
+  #failed(error: unknown): void {
+    this.message = this.list.error;
+    if (!(error instanceof ApiException)) return;
+    if (error.status === 401) this.#forgetSignIn();
+    if (DROPS_TOKEN.has(error.status)) this.searchToken = null;
   }
 
   /** The field's clear button; refused while the page is frozen, as the button is. */
   clear(): boolean {
     if (this.frozen) return false;
-    this.#generation++;
     this.fieldText = '';
-    this.results = [];
     this.searchToken = null;
     this.message = null;
     this.searched = false;
-    this.page = 0;
-    this.hasMore = false;
-    this.notify();
+    this.list.reset();
     return true;
   }
 
