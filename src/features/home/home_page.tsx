@@ -15,8 +15,8 @@ import { cssColor, usePalette } from '@/widgets/theme/design';
 import { PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale';
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '@/widgets/lists/forum_list';
 import { LoadError } from '@/widgets/lists/shared';
-import { useContentLinkContext } from '@/widgets/content/content_link';
-import { NOT_YET_AVAILABLE, type OpenerHost, type Openers } from '@/widgets/content/openers';
+import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
+import { NOT_YET_AVAILABLE } from '@/widgets/content/openers';
 import { BoardList, BoardPicker } from './board_list';
 import { HomeFeed } from '@/features/feed';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
@@ -42,7 +42,7 @@ const TAB_ICONS: [HomeIconName, HomeIconName][] = [
   ['person', 'personFilled'],
 ];
 
-function homeHost(host: OpenerHost & { openers: Openers }, api: ApiClient): HomeHost {
+function homeHost(host: ContentLinkContext, api: ApiClient): HomeHost {
   const { overlays, openers } = host;
   return {
     showSnackBar: (message, options) => {
@@ -195,7 +195,7 @@ function TabBody({ state, api }: { state: HomePageState; api: ApiClient }): Reac
         </Suspense>
       );
     case 3:
-      // The message tab lands with its own issue; keyed by the user name like the real one.
+      // The message tab comes later; keyed by the user name like the real one.
       return <PendingTab key={state.username ?? ''} title="消息" />;
     default:
       return (
