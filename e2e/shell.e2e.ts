@@ -26,8 +26,8 @@ async function open(options: { dark?: boolean; path?: string } = {}): Promise<{ 
     new MutationObserver((_records, observer) => {
       const app = document.querySelector('.pemmo-app');
       if (!app || w.firstFrame) return;
-      const trailing = document.querySelector('.pemmo-list-tile__trailing');
-      w.firstFrame = { background: getComputedStyle(app).backgroundColor, style: trailing?.textContent ?? null };
+      const style = document.querySelector('[data-part="style"]');
+      w.firstFrame = { background: getComputedStyle(app).backgroundColor, style: style?.textContent ?? null };
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true });
   });
@@ -52,44 +52,8 @@ test('a dark system gets the dark theme from the first frame, and follows the se
   expect(await page.evaluate(() => document.documentElement.getAttribute('theme-mode'))).toBe('light');
 });
 
-// The root's own placeholder first page: the style picker and a page to push.
-const START = '__fixtures__/shell.html';
-const PROBE = '__fixtures__/shell.html?probe';
-
-test('a stored "clean" style is applied after the first frame, without a restart', async () => {
-  const { page, errors } = await open({ path: START });
-  const trailing = page.locator('.pemmo-list-tile__trailing');
-  await expect.poll(() => trailing.textContent()).toBe('默认主题');
-  await page.getByText('界面风格').click();
-  await page.getByRole('button', { name: /清爽主题/ }).click();
-  await expect.poll(() => trailing.textContent()).toBe('清爽主题');
-
-  await page.reload();
-  await expect.poll(() => trailing.textContent()).toBe('清爽主题');
-  // The first frame did not wait for the store: it showed the default, then switched in place.
-  expect(await firstFrame(page)).toMatchObject({ style: '默认主题' });
-  expect(errors).toEqual([]);
-});
-
-test('browser back pops a pushed page and closes a sheet', async () => {
-  const { page, errors } = await open({ path: START });
-  await page.getByText('关于星湾云狸').click();
-  const version = page.getByText('版本 0.1.13');
-  await version.waitFor();
-  await page.goBack();
-  await version.waitFor({ state: 'detached' });
-  await expect.poll(() => page.getByText('关于星湾云狸').isVisible()).toBe(true);
-
-  await page.getByText('界面风格').click();
-  const sheet = page.locator('.ui-bottom-sheet');
-  await sheet.waitFor();
-  await page.goBack();
-  await sheet.waitFor({ state: 'detached' });
-  // Back again on the first page leaves nothing of ours to pop, and the page still works.
-  await page.getByText('关于星湾云狸').click();
-  await version.waitFor();
-  expect(errors).toEqual([]);
-});
+// The real root around a probe for a first page.
+const PROBE = '__fixtures__/shell.html';
 
 async function fixture(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
@@ -98,6 +62,42 @@ async function fixture(page: Page): Promise<void> {
 function shell<R>(page: Page, run: (fixture: ShellFixture) => R): Promise<R> {
   return page.evaluate<R>(`(${run.toString()})(window.shellFixture)`);
 }
+
+test('a stored "clean" style is applied after the first frame, without a restart', async () => {
+  const { page, errors } = await open({ path: PROBE });
+  await fixture(page);
+  const style = page.locator('[data-part="style"]');
+  await expect.poll(() => style.textContent()).toBe('默认主题');
+  await shell(page, (f) => f.pickStyle('clean'));
+  await expect.poll(() => style.textContent()).toBe('清爽主题');
+
+  await page.reload();
+  await expect.poll(() => style.textContent()).toBe('清爽主题');
+  // The first frame did not wait for the store: it showed the default, then switched in place.
+  expect(await firstFrame(page)).toMatchObject({ style: '默认主题' });
+  expect(errors).toEqual([]);
+});
+
+test('browser back pops a pushed page and closes a sheet', async () => {
+  const { page, errors } = await open({ path: PROBE });
+  await fixture(page);
+  await page.getByText('打开页面').click();
+  const pushed = page.getByText('第二页');
+  await pushed.waitFor();
+  await page.goBack();
+  await pushed.waitFor({ state: 'detached' });
+  await expect.poll(() => page.getByText('打开页面').isVisible()).toBe(true);
+
+  await page.getByText('打开面板').click();
+  const sheet = page.locator('.ui-bottom-sheet');
+  await sheet.waitFor();
+  await page.goBack();
+  await sheet.waitFor({ state: 'detached' });
+  // Back again on the first page leaves nothing of ours to pop, and the page still works.
+  await page.getByText('打开页面').click();
+  await pushed.waitFor();
+  expect(errors).toEqual([]);
+});
 
 test('the memory cache is empty at every start, also in a page kept alive', async () => {
   const { page, errors } = await open({ path: PROBE });

@@ -1,12 +1,17 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
 import { beforeEach, describe, expect, test } from 'vitest';
+import { createFakeForum } from '../fake_forum/index';
+import { addThread } from '../fake_forum/seed/store';
 import { MemoryCache } from '@/core/memory_cache';
 import { UI_STYLE_KEY, UiStyle, useUiStyle } from '@/core/ui_style';
 import { PemmoApp, PemmoAppState } from './pemmo_app';
 import { flushMicrotasks } from '@/platform/clock';
 import { bindPlatform, testPlatform, type TestPlatform } from '@/platform/platform';
 import { PemmoPalette, usePalette } from '@/widgets/theme/design';
+import { openContentLink, useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
+import { NOT_YET_AVAILABLE } from '@/widgets/content/openers';
+import { FORUM, TEST_BASE_URL } from '@/test_support/content_kit';
 
 let platform: TestPlatform;
 
@@ -95,11 +100,32 @@ describe('PemmoApp', () => {
     await flushMicrotasks();
     expect(api.closed).toBe(true);
   });
+});
 
-  test('the placeholder first page shows the wordmark and the style picker', async () => {
-    render(<PemmoApp state={new PemmoAppState({ platform })} />);
-    expect(screen.getByRole('img', { name: '星湾云狸' })).toBeTruthy();
-    expect(screen.getByText('默认主题')).toBeTruthy();
+describe('the openers the root provides', () => {
+  test('a forum link in any view opens the page the root provides; a target not built yet says so', async () => {
+    const forum = createFakeForum();
+    addThread(forum, { tid: 90951, fid: 2, subject: '潮汐与灯塔', author: '云狸', replies: 0, dateline: 1_700_000_000 }, [
+      { pid: 501, position: 1, author: '云狸', author_id: 2, content_html: '<p>第一楼</p>', dateline: 1_700_000_000 },
+    ]);
+    platform = testPlatform({ fetch: forum.fetch });
+    bindPlatform(platform);
+    const state = new PemmoAppState({ platform, api: { baseUrl: TEST_BASE_URL } });
+    let links: ContentLinkContext | null = null;
+    function Home() {
+      links = useContentLinkContext();
+      return <p>首页</p>;
+    }
+    render(<PemmoApp state={state} home={() => <Home />} />);
+
+    const reply = openContentLink(links!, `${FORUM}/forum.php?mod=post&action=reply&tid=90951&repquote=501`, { api: state.api });
+    await act(() => reply);
+    expect(screen.getByText(NOT_YET_AVAILABLE)).toBeTruthy();
+
+    openContentLink(links!, `${FORUM}/forum.php?mod=viewthread&tid=90951`, { api: state.api }).catch(() => {});
+    // The thread page's module loads on this first use.
+    await waitFor(() => expect(screen.getByText('第一楼')).toBeTruthy(), { timeout: 10_000 });
+    expect(platform.webViews.views).toEqual([]);
   });
 });
 

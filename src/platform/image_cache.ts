@@ -84,7 +84,7 @@ export interface OpenImageCacheIndexOptions {
   sql?: SqlJsConfig;
 }
 
-let engines = new Map<string, ReturnType<typeof initSqlJs>>();
+const engines = new Map<string, ReturnType<typeof initSqlJs>>();
 
 function engine(config: SqlJsConfig | undefined): ReturnType<typeof initSqlJs> {
   // One engine per wasm location; a failed start may be retried.
@@ -96,11 +96,6 @@ function engine(config: SqlJsConfig | undefined): ReturnType<typeof initSqlJs> {
     started.catch(() => engines.delete(key));
   }
   return started;
-}
-
-/** Forgets started engines (tests only). */
-export function resetSqlEngines(): void {
-  engines = new Map();
 }
 
 function validPolicy(policy: ImageCachePolicy): ImageCachePolicy {

@@ -8,6 +8,7 @@ import { bindPlatform, type TestPlatform } from '@/platform/platform';
 import { OverlayHost } from '@/platform/ui/overlays';
 import { PageStack } from '@/platform/ui/page_stack';
 import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
+import { OpenersContext, UNBUILT_OPENERS, type Openers } from '@/widgets/content/openers';
 import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
 
 export const TEST_BASE_URL = 'https://xingwan.example/zorvaneapp_api.php';
@@ -18,25 +19,33 @@ export function testClient(platform: TestPlatform): ApiClient {
   return new ApiClient({ baseUrl: TEST_BASE_URL, platform });
 }
 
-export function renderInShell(platform: TestPlatform, home: ReactNode, options: { dark?: boolean } = {}): RenderResult {
+export interface ShellOptions {
+  dark?: boolean;
+  /** The openers the app root would provide; the rest show the note of unbuilt targets. */
+  openers?: Partial<Openers>;
+}
+
+export function renderInShell(platform: TestPlatform, home: ReactNode, options: ShellOptions = {}): RenderResult {
   bindPlatform(platform);
   return render(
     <PemmoThemeScope theme={options.dark ? PemmoTheme.dark : PemmoTheme.light}>
       <OverlayHost clock={platform.clock}>
-        <PageStack history={null} home={home} />
+        <OpenersContext value={{ ...UNBUILT_OPENERS, ...options.openers }}>
+          <PageStack history={null} home={home} />
+        </OpenersContext>
       </OverlayHost>
     </PemmoThemeScope>,
   );
 }
 
 /** A first page that hands out its link context; `hide` unmounts it (the calling view is gone). */
-export function linkContextPage(platform: TestPlatform): { context: () => ContentLinkContext; result: RenderResult } {
+export function linkContextPage(platform: TestPlatform, options: ShellOptions = {}): { context: () => ContentLinkContext; result: RenderResult } {
   let context: ContentLinkContext | null = null;
   function Probe() {
     context = useContentLinkContext();
     return <p>首页</p>;
   }
-  const result = renderInShell(platform, <Probe />);
+  const result = renderInShell(platform, <Probe />, options);
   return {
     context: () => {
       if (!context) throw new Error('no context yet');

@@ -1,4 +1,4 @@
-import { fireEvent } from '@testing-library/react';
+import { cleanup, fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import { forumStore } from '../../../fake_forum/seed/store';
@@ -6,9 +6,10 @@ import { MemoryCache } from '@/core/memory_cache';
 import { testPlatform } from '@/platform/platform';
 import { renderInShell, screen, testClient, until } from '@/test_support/content_kit';
 import { AppUpdates } from '@/features/updates/app_updates';
+import { NOT_YET_AVAILABLE, type Openers } from '@/widgets/content/openers';
 import { PersonalPage } from './personal_page';
 
-async function show(username: string | null) {
+async function show(username: string | null, openers: Partial<Openers> = {}) {
   const forum = createFakeForum();
   const platform = testPlatform({ fetch: forum.fetch });
   MemoryCache.useClock(platform.clock);
@@ -26,6 +27,7 @@ async function show(username: string | null) {
       onUnauthorized={() => calls.push('unauthorized')}
       onOpenStories={() => calls.push('stories')}
     />,
+    { openers },
   );
   return { forum, calls };
 }
@@ -50,6 +52,29 @@ describe('the personal tab', () => {
     for (const text of ['40', '612', '980', '主题', '回复', '积分', '云狸币 326枚']) expect(screen.getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByText('退出登录'));
     expect(calls).toEqual(['logout']);
+  });
+
+  it.each([
+    ['积分与用户组', 'service'],
+    ['好友', 'friends'],
+    ['应用更新', 'updates'],
+  ])('%s opens the page the root provides, and says it is not open yet without one', async (row, page) => {
+    const opened: string[] = [];
+    const openers: Partial<Openers> = {
+      accountService: async (_host, _api, friends) => void opened.push(friends ? 'friends' : 'service'),
+      updatePage: async () => void opened.push('updates'),
+    };
+    await show('听雨', openers);
+    fireEvent.click(screen.getByText(row));
+    await until(() => opened.length > 0);
+    expect(opened).toEqual([page]);
+    expect(screen.queryByText(NOT_YET_AVAILABLE)).toBeNull();
+
+    cleanup();
+    await show('听雨');
+    fireEvent.click(screen.getByText(row));
+    await until(() => screen.queryByText(NOT_YET_AVAILABLE) !== null);
+    expect(screen.getByText(NOT_YET_AVAILABLE)).toBeTruthy();
   });
 
   it('my topics opens its page with the own threads', async () => {

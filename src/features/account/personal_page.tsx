@@ -15,7 +15,6 @@ import { Icon, type IconName } from '@/widgets/theme/icons';
 import { Avatar, LoadError, SignInPrompt } from '@/widgets/lists/shared';
 import type { AppUpdates } from '@/features/updates';
 import { RefreshArea } from './account_list';
-import { accountPages, NOT_YET_AVAILABLE } from './account_pages';
 import { MyRepliesPage } from './my_replies_page';
 import { APP_VERSION, PersonalPageState, profileAvatar, profileBalances, profileCount, profileGroup, type PersonalNavigator, type PersonalProps } from './personal_state';
 import { PersonalThreadsPage } from './personal_threads_page';
@@ -33,9 +32,7 @@ export function PersonalPage(props: PersonalPageProps) {
   const links = useContentLinkContext();
   const { api, updates } = props;
   const state = usePageState(() => {
-    const missing = async () => {
-      overlays.showToast(NOT_YET_AVAILABLE);
-    };
+    const { openers } = links;
     const navigator: PersonalNavigator = {
       openThreads: async (kind, title) => {
         await stack.push(() => <PersonalThreadsPage api={api} kind={kind} title={title} onUnauthorized={props.onUnauthorized} />);
@@ -43,11 +40,11 @@ export function PersonalPage(props: PersonalPageProps) {
       openReplies: async () => {
         await stack.push(() => <MyRepliesPage api={api} onUnauthorized={props.onUnauthorized} />);
       },
-      openService: (friends) => accountPages.accountService?.(stack, api, friends, props.onUnauthorized) ?? missing(),
-      openProfileEdit: (token) => accountPages.profileEdit?.(stack, api, token, props.onUnauthorized) ?? missing(),
-      openPasswordEdit: (token) => accountPages.passwordEdit?.(stack, api, token, props.onUnauthorized) ?? missing(),
-      openAvatarEdit: (token, uid) => accountPages.avatarEdit?.(stack, api, token, uid, props.onUnauthorized) ?? missing(),
-      openUpdates: () => accountPages.updatePage?.(stack, updates) ?? missing(),
+      openService: (friends) => openers.accountService(links, api, friends, props.onUnauthorized),
+      openProfileEdit: (token) => openers.profileEdit(links, api, token, props.onUnauthorized),
+      openPasswordEdit: async (token) => void (await openers.passwordEdit(links, api, token, props.onUnauthorized)),
+      openAvatarEdit: (token, uid) => openers.avatarEdit(links, api, token, uid, props.onUnauthorized),
+      openUpdates: () => openers.updatePage(links, updates),
       showAbout: () => showAboutSheet(links, api),
       toast: (message) => void overlays.showToast(message),
     };

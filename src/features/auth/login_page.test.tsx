@@ -3,10 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import { testPlatform } from '@/platform/platform';
 import { usePageStack } from '@/platform/ui/page_stack';
-import { renderInShell, screen, testClient, until } from '@/test_support/content_kit';
+import { renderInShell, screen, settle, testClient, until } from '@/test_support/content_kit';
+import { NOT_YET_AVAILABLE, type Openers } from '@/widgets/content/openers';
 import { openLoginPage } from './login_page';
+import { passwordReceiptKey } from './login_state';
 
-function setup(authMode: string | undefined, features: Record<string, unknown>) {
+function setup(authMode: string | undefined, features: Record<string, unknown>, openers: Partial<Openers> = {}) {
   const forum = createFakeForum();
   forum.data.authMode = authMode as string;
   forum.data.features = features;
@@ -21,9 +23,8 @@ function setup(authMode: string | undefined, features: Record<string, unknown>) 
       </button>
     );
   }
-  renderInShell(platform, <Home />);
-  fireEvent.click(screen.getByText('去登录'));
-  return { forum, api, results };
+  renderInShell(platform, <Home />, { openers });
+  return { forum, api, results, open: () => fireEvent.click(screen.getByText('去登录')) };
 }
 
 describe('the sign-in page', () => {
@@ -33,14 +34,15 @@ describe('the sign-in page', () => {
     { authMode: 'browser', features: { password_login: true }, shows: ['使用论坛账号登录', '⌨ 返回账号密码登录'], hides: ['论坛账号'] },
     { authMode: undefined, features: { password_login: true }, shows: ['登录暂未开放，你可以先浏览论坛。'], hides: ['论坛账号'] },
   ])('auth_mode $authMode with $features', async ({ authMode, features, shows, hides }) => {
-    setup(authMode, features);
+    setup(authMode, features).open();
     await until(() => screen.queryByText(shows[0]) !== null);
     for (const text of shows) expect(screen.getByText(text)).toBeTruthy();
     for (const text of hides) expect(screen.queryByText(text)).toBeNull();
   });
 
   it('shows the server message of a refused sign-in and pops true after a good one', async () => {
-    const { results, api } = setup('password', {});
+    const { results, api, open } = setup('password', {});
+    open();
     await until(() => screen.queryByPlaceholderText('请输入用户名') !== null);
     fireEvent.change(screen.getByPlaceholderText('请输入用户名'), { target: { value: 'demo' } });
     fireEvent.change(screen.getByPlaceholderText('请输入密码'), { target: { value: 'nope' } });
@@ -57,12 +59,44 @@ describe('the sign-in page', () => {
   });
 
   it('the eye button shows and hides the password', async () => {
-    setup('password', {});
+    setup('password', {}).open();
     await until(() => screen.queryByTitle('显示密码') !== null);
     const field = screen.getByPlaceholderText('请输入密码');
     expect(field.getAttribute('type')).toBe('password');
     fireEvent.click(screen.getByTitle('显示密码'));
     expect(field.getAttribute('type')).toBe('text');
     expect(screen.getByTitle('隐藏密码')).toBeTruthy();
+  });
+
+  it.each([
+    ['provided', true],
+    ['not built', false],
+  ])('"查看上次改密结果" opens the password check the root provides (%s)', async (_, provided) => {
+    const checks: (string | null)[] = [];
+    const openers: Partial<Openers> = provided
+      ? {
+          passwordEdit: async (_host, _api, token) => {
+            checks.push(token);
+            return true;
+          },
+        }
+      : {};
+    const { forum, api, open } = setup('password', {}, openers);
+    await api.draftStore.write(await passwordReceiptKey(api), '{"request_id":"x"}');
+    open();
+    await until(() => screen.queryByText('查看上次改密结果') !== null);
+    const metaAsked = () => forum.log.filter((e) => e.path === '/api/app/v1/meta').length;
+    expect(metaAsked()).toBe(1);
+    fireEvent.click(screen.getByText('查看上次改密结果'));
+    if (provided) {
+      // The sign-in page looks again once the check has closed.
+      await until(() => metaAsked() === 2);
+      expect(checks).toEqual([null]);
+    } else {
+      await until(() => screen.queryByText(NOT_YET_AVAILABLE) !== null);
+      await settle();
+      expect(metaAsked()).toBe(1);
+      expect(screen.getByPlaceholderText('请输入用户名')).toBeTruthy();
+    }
   });
 });

@@ -11,7 +11,6 @@ import { useRoute, type PageStackApi } from '@/platform/ui/page_stack';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { openContentLink, useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
-import { accountPages } from '@/features/account';
 import { LoginPageState } from './login_state';
 
 export const REGISTER_PATH = '/member.php?mod=register&mobile=2';
@@ -98,10 +97,9 @@ function PasswordForm({ state }: { state: LoginPageState }) {
     void openContentLink(links, state.api.forumOrigin + path).catch(() => {});
   };
   const checkPassword = async () => {
-    const open = accountPages.passwordEdit;
-    if (!open) return;
-    await open(links.stack, state.api, null, () => {});
-    if (!state.disposed) await state.loadMode();
+    // Only a page that opened can have changed what the sign-in page shows.
+    const opened = await links.openers.passwordEdit(links, state.api, null, () => {});
+    if (opened && !state.disposed) await state.loadMode();
   };
   const errorStyle = { color: cssColor(palette.danger), fontSize: 12, marginTop: 4 };
   return (

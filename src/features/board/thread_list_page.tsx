@@ -6,42 +6,33 @@ import type { Forum } from '@/core/models';
 import { PageFrame } from '@/platform/ui/page_frame';
 import { useOverlays } from '@/platform/ui/overlays';
 import { usePageState } from '@/platform/ui/page_state';
-import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
-import { registerContentOpeners } from '@/widgets/content/content_link';
+import type { PageStackApi } from '@/platform/ui/page_stack';
+import { useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette } from '@/widgets/theme/design';
 import { forumCount } from '@/widgets/content/forum_style';
 import { CategoryChip, ComposeFab, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
 import { EmptyState, LoadError } from '@/widgets/lists/shared';
 import { HomeIcon } from '@/widgets/theme/home_icons';
-import { openNewThreadEditor } from '@/features/home';
 import { PullRefresh, SmallProgress } from '@/widgets/lists/pull_refresh';
 import { ThreadListPageState } from './thread_list_state';
 
 export { ThreadListPageState } from './thread_list_state';
-
-async function openThreadPage(stack: PageStackApi, api: ApiClient, tid: number, pid: number): Promise<void> {
-  const page = await import('@/features/thread/thread_page');
-  await page.openThreadPage(stack, api, tid, pid);
-}
 
 /** Pushes a board's thread list; resolves once it has closed. */
 export async function openThreadListPage(stack: PageStackApi, api: ApiClient, forum: Forum): Promise<void> {
   await stack.push<void>(() => <ThreadListPage api={api} forum={forum} />);
 }
 
-// Board links in posts open here.
-registerContentOpeners({ threadListPage: (context, api, forum) => openThreadListPage(context.stack, api, forum) });
-
 export function ThreadListPage({ api, forum }: { api: ApiClient; forum: Forum }) {
-  const stack = usePageStack();
   const overlays = useOverlays();
+  const links = useContentLinkContext();
   const p = usePalette();
   const state = usePageState(
     () =>
       new ThreadListPageState(api, forum, {
         showSnackBar: (message) => void overlays.showSnackBar({ message }),
-        openPostEditor: (fid) => openNewThreadEditor(overlays, fid),
-        openThread: (tid) => openThreadPage(stack, api, tid, 0),
+        openPostEditor: (fid) => links.openers.postEditor(links, api, { fid }),
+        openThread: (tid) => links.openers.threadPage(links, api, tid, 0),
       }),
     { start: (s) => s.start() },
   );
@@ -96,7 +87,7 @@ export function ThreadListPage({ api, forum }: { api: ApiClient; forum: Forum })
         </div>
         <div data-part="board-threads">
           {state.items.map((thread, i) => (
-            <ThreadRow key={`${thread.tid}@${i}`} thread={thread} categoryLabel={category} onTap={() => void openThreadPage(stack, api, thread.tid, 0).catch(() => {})} />
+            <ThreadRow key={`${thread.tid}@${i}`} thread={thread} categoryLabel={category} onTap={() => void links.openers.threadPage(links, api, thread.tid, 0).catch(() => {})} />
           ))}
         </div>
         {state.loading && state.items.length === 0 && <ThreadListSkeleton rows={7} avatar />}

@@ -4,10 +4,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import { usePageStack } from '@/platform/ui/page_stack';
+import { useOverlays } from '@/platform/ui/overlays';
+import { useOpeners } from '@/widgets/content/openers';
 import { cssColor, usePalette, withOpacity, type Argb } from '@/widgets/theme/design';
 import { Icon, type IconName } from '@/widgets/theme/icons';
 import { PemmoWebPage } from '@/widgets/content/web_page';
-import { openStories } from '@/features/story/open_stories';
 import { oneAtATime, openStory, openWeb, type FunNavigator } from './fun_actions';
 
 export const BETTING_PATH = '/plugin.php?id=e6_qmjc';
@@ -32,6 +33,8 @@ export interface FunEntry {
 
 export function FunPage({ api, loggedIn, onLogin }: FunPageProps) {
   const stack = usePageStack();
+  const overlays = useOverlays();
+  const openers = useOpeners();
   const palette = usePalette();
   const mounted = useRef(false);
   const [run] = useState(oneAtATime);
@@ -46,7 +49,7 @@ export function FunPage({ api, loggedIn, onLogin }: FunPageProps) {
     onLogin: async () => {
       await onLogin();
     },
-    openStories: () => openStories({ stack, isMounted: () => mounted.current }, api),
+    openStories: () => openers.stories({ stack, overlays, isMounted: () => mounted.current }, api),
     openWeb: (url, title) => PemmoWebPage.open({ stack }, new URL(url), { title }),
   };
   const entries: FunEntry[] = [

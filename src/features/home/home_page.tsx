@@ -15,11 +15,11 @@ import { cssColor, usePalette } from '@/widgets/theme/design';
 import { PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale';
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '@/widgets/lists/forum_list';
 import { LoadError } from '@/widgets/lists/shared';
-import { registerContentOpeners } from '@/widgets/content/content_link';
+import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
+import { NOT_YET_AVAILABLE } from '@/widgets/content/openers';
 import { BoardList, BoardPicker } from './board_list';
 import { HomeFeed } from '@/features/feed';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
-import { NOT_YET_AVAILABLE, openNewThreadEditor } from './home_links';
 import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
 import { PullRefresh } from '@/widgets/lists/pull_refresh';
 import './home.css';
@@ -29,32 +29,10 @@ export { HomePageState, prefetchHome } from './home_page_state';
 const FunPage = lazy(() => import('@/features/fun/fun_page').then((m) => ({ default: m.FunPage })));
 const PersonalPage = lazy(() => import('@/features/account/personal_page').then((m) => ({ default: m.PersonalPage })));
 
-async function openThread(stack: PageStackApi, api: ApiClient, tid: number): Promise<void> {
-  const [{ openThreadPage }] = await Promise.all([import('@/features/thread/thread_page'), import('@/features/board/thread_list_page')]);
-  await openThreadPage(stack, api, tid, 0);
-}
-
-async function openThreadListPage(stack: PageStackApi, api: ApiClient, forum: Forum): Promise<void> {
-  const page = await import('@/features/board/thread_list_page');
-  await page.openThreadListPage(stack, api, forum);
-}
-
 async function openSearchPage(stack: PageStackApi, api: ApiClient): Promise<void> {
   const { SearchPage } = await import('@/features/search/search_page');
   await stack.push<void>(() => <SearchPage api={api} />);
 }
-
-async function openLogin(stack: PageStackApi, api: ApiClient): Promise<boolean> {
-  const { openLoginPage } = await import('@/features/auth/login_page');
-  return openLoginPage(stack, api);
-}
-
-// Links in posts reach these pages even before the first thread page has loaded its module.
-registerContentOpeners({
-  threadPage: async (context, api, tid, pid) => (await import('@/features/thread/thread_page')).openThreadPage(context.stack, api, tid, pid),
-  threadListPage: (context, api, forum) => openThreadListPage(context.stack, api, forum),
-  openStories: async (context, api) => (await import('@/features/story/open_stories')).openStories(context, api),
-});
 
 const TAB_ICONS: [HomeIconName, HomeIconName][] = [
   ['home', 'homeFilled'],
@@ -64,20 +42,19 @@ const TAB_ICONS: [HomeIconName, HomeIconName][] = [
   ['person', 'personFilled'],
 ];
 
-function homeHost(stack: PageStackApi, overlays: Overlays, api: ApiClient): HomeHost {
+function homeHost(host: ContentLinkContext, api: ApiClient): HomeHost {
+  const { overlays, openers } = host;
   return {
     showSnackBar: (message, options) => {
       overlays.showSnackBar({ message, persistent: options?.persistent, action: options?.action });
     },
     pickBoard: (forums) =>
       overlays.showBottomSheet<Forum>((sheet) => <BoardPicker forums={forums} onPick={(forum) => sheet.pop(forum)} />),
-    openPostEditor: (fid) => openNewThreadEditor(overlays, fid),
-    openThread: (tid) => openThread(stack, api, tid),
-    openLogin: () => openLogin(stack, api),
-    openForum: (forum) => openThreadListPage(stack, api, forum),
-    openUpdates: async () => {
-      overlays.showToast(NOT_YET_AVAILABLE);
-    },
+    openPostEditor: (fid) => openers.postEditor(host, api, { fid }),
+    openThread: (tid) => openers.threadPage(host, api, tid, 0),
+    openLogin: () => openers.signIn(host, api),
+    openForum: (forum) => openers.threadListPage(host, api, forum),
+    openUpdates: (updates) => openers.updatePage(host, updates),
   };
 }
 
@@ -129,16 +106,15 @@ function UiStyleSheet({ controller, onPick }: { controller: UiStyleController; o
 export function HomePage({ api }: { api: ApiClient }) {
   const stack = usePageStack();
   const overlays = useOverlays();
-  const state = usePageState(() => new HomePageState(api, homeHost(stack, overlays, api)));
+  const links = useContentLinkContext();
+  const state = usePageState(() => new HomePageState(api, homeHost(links, api)));
   useEffect(() => {
     // After the first frame: the one update check of this page's life.
     const frame = requestAnimationFrame(() => {
       state.checkForUpdates().catch(() => {});
     });
-    // Board links in posts open the board's list, which registers itself when loaded: fetched
-    // once the first screen is up, and at the latest with the first thread page. The thread
-    // page comes then too, so the first thread a reader taps waits neither for its code nor for
-    // the sanitiser's set-up.
+    // Once the first screen is up, the thread page and a board's list are fetched, so the first
+    // thread or board a reader taps waits neither for its code nor for the sanitiser's set-up.
     const preload = setTimeout(() => {
       import('@/features/board/thread_list_page').catch(() => {});
       import('@/features/thread/thread_page')
@@ -219,7 +195,7 @@ function TabBody({ state, api }: { state: HomePageState; api: ApiClient }): Reac
         </Suspense>
       );
     case 3:
-      // The message tab lands with its own issue; keyed by the user name like the real one.
+      // The message tab comes later; keyed by the user name like the real one.
       return <PendingTab key={state.username ?? ''} title="消息" />;
     default:
       return (
@@ -240,7 +216,6 @@ function TabBody({ state, api }: { state: HomePageState; api: ApiClient }): Reac
 }
 
 function ForumBody({ state, api }: { state: HomePageState; api: ApiClient }) {
-  const stack = usePageStack();
   const load = state.forums;
   const refresh = () => state.refresh();
   if (load.state === 'pending') {
@@ -266,7 +241,7 @@ function ForumBody({ state, api }: { state: HomePageState; api: ApiClient }) {
         forums={load.value}
         onRefresh={refresh}
         onUnauthorized={state.onUnauthorized}
-        onOpenThread={(tid) => void openThread(stack, api, tid).catch(() => {})}
+        onOpenThread={(tid) => void state.host.openThread(tid).catch(() => {})}
       />
     );
   }

@@ -1,10 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import { ApiClient } from '@/core/api_client';
 import { testPlatform } from '@/platform/platform';
+import type { Overlays } from '@/platform/ui/overlays';
 import type { PageStackApi } from '@/platform/ui/page_stack';
-import { openStories, registerStoryTargets } from './open_stories';
+import { openStories } from './open_stories';
 
 const stack: PageStackApi = { push: () => Promise.resolve(undefined) };
+const overlays = {} as Overlays;
 
 describe('openStories', () => {
   test.each([
@@ -17,20 +19,15 @@ describe('openStories', () => {
     if (token) platform.secureStore.entries.set('session_token', token);
     const api = new ApiClient({ baseUrl: 'https://xingwan.example/zorvaneapp_api.php', platform });
     const opened: string[] = [];
-    const restore = registerStoryTargets({
+    await openStories({ stack, overlays, isMounted: () => mounted }, api, {
       signIn: async () => {
         opened.push('sign-in');
         return signInResult;
       },
-      storyPage: async () => {
+      storyHome: async () => {
         opened.push('story');
       },
     });
-    try {
-      await openStories({ stack, isMounted: () => mounted }, api);
-    } finally {
-      restore();
-    }
     expect(opened).toEqual(expected);
   });
 });

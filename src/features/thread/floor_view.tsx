@@ -15,18 +15,17 @@ import { ForumTag } from '@/widgets/lists/forum_list';
 import { forumAgo, forumTime } from '@/widgets/content/forum_style';
 import { GlyphFrame, Icon } from '@/widgets/theme/icons';
 import { usePaintedOnce } from '@/widgets/lists/first_paint';
-import { PostBody } from '@/widgets/content/post_body';
+import { ContentViewsContext, PostBody, type ContentViews } from '@/widgets/content/post_body';
 import { Avatar } from '@/widgets/lists/shared';
 import { InlineAttachment } from '@/widgets/media/inline_attachment';
 import { playerContentViews } from '@/widgets/media/players';
-import { registerContentViews } from '@/widgets/content/post_body';
 import { StatusTag } from './thread_header';
 import { ThreadAttachments } from './thread_attachments';
 import './thread_page.css';
 
-// Players and attachments inside post bodies; registered with the floors, so the first screen
+// Players and attachments inside post bodies; they come with the floors, so the first screen
 // does not carry them.
-registerContentViews({ ...playerContentViews, inlineAttachment: InlineAttachment });
+const FLOOR_CONTENT_VIEWS: ContentViews = { ...playerContentViews, inlineAttachment: InlineAttachment };
 
 /** The name colour of anonymous floors. */
 export const ANONYMOUS_NAME_COLOR = 0xff9c8ae6;
@@ -210,7 +209,9 @@ function FloorView(props: FloorProps) {
         </div>
       )}
       <div className="thread-floor__body">
-        <PostBody post={post} api={props.api} tid={props.tid} compact={clean} />
+        <ContentViewsContext value={FLOOR_CONTENT_VIEWS}>
+          <PostBody post={post} api={props.api} tid={props.tid} compact={clean} />
+        </ContentViewsContext>
       </div>
       {post.hasAttachments && props.api && (
         <div data-part="attachments">

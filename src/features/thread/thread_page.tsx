@@ -11,17 +11,15 @@ import type { ApiClient } from '@/core/api_client';
 import type { ForumPost, ThreadSummary } from '@/core/models';
 import { useCleanUi } from '@/core/ui_style';
 import { ValueNotifier } from '@/platform/notifier';
-import { useOverlays } from '@/platform/ui/overlays';
 import { PageFrame } from '@/platform/ui/page_frame';
 import { usePageState, useSelected, useValue } from '@/platform/ui/page_state';
-import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
-import { registerContentOpeners, type ContentLinkContext } from '@/widgets/content/content_link';
+import type { PageStackApi } from '@/platform/ui/page_stack';
+import { useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette } from '@/widgets/theme/design';
 import { LoadMoreSentinel, ThreadListSkeleton } from '@/widgets/lists/forum_list';
 import { forumCount } from '@/widgets/content/forum_style';
 import { prepareSanitizer } from '@/widgets/content/sanitize';
 import { LoadError } from '@/widgets/lists/shared';
-import { openStories } from '@/features/story/open_stories';
 import { ControlChip, Floor, FloorAction, FloorRun, FloorWindow, ThreadGlyph, floorRuns } from './floor_view';
 import { HeaderSkeleton, TopicHeader } from './thread_header';
 import { PAGE_SIZE, ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
@@ -32,29 +30,6 @@ export { ThreadPageState } from './thread_page_state';
 export const END_TEXT = '已经看到这里啦';
 /** The list is centred and at most this wide. */
 export const MAX_WIDTH = 840;
-
-/** Pages this one opens in other areas; the friendship page leads nowhere until it is registered. */
-export interface ThreadPageTargets {
-  signIn(stack: PageStackApi, api: ApiClient): Promise<boolean>;
-  friendship(stack: PageStackApi, api: ApiClient, token: string | null, uid: number): Promise<void>;
-}
-
-const targets: ThreadPageTargets = {
-  signIn: async (stack, api) => {
-    const { openLoginPage } = await import('@/features/auth/login_page');
-    return openLoginPage(stack, api);
-  },
-  friendship: async () => {},
-};
-
-/** Registers the pages a thread page opens; returns what puts the previous ones back. */
-export function registerThreadPageTargets(next: Partial<ThreadPageTargets>): () => void {
-  const previous = { ...targets };
-  Object.assign(targets, next);
-  return () => {
-    Object.assign(targets, previous);
-  };
-}
 
 export interface ThreadPageProps {
   api: ApiClient;
@@ -72,12 +47,6 @@ export function prepareThreadPage(): void {
 export async function openThreadPage(stack: PageStackApi, api: ApiClient, tid: number, pid: number): Promise<void> {
   await stack.push<void>(() => <ThreadPage api={api} tid={tid} pid={pid} />);
 }
-
-// Links in posts open threads and the story home through these.
-registerContentOpeners({
-  threadPage: (context: ContentLinkContext, api, tid, pid) => openThreadPage(context.stack, api, tid, pid),
-  openStories: (context: ContentLinkContext, api) => openStories(context, api),
-});
 
 function afterFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
@@ -120,17 +89,17 @@ function revealIn(frame: HTMLElement, pid: number): void {
 }
 
 function useThreadPageState(props: ThreadPageProps, body: RefObject<HTMLDivElement | null>): ThreadPageState {
-  const stack = usePageStack();
-  const overlays = useOverlays();
-  const live = useRef({ stack, overlays });
-  live.current = { stack, overlays };
+  // The host reads the view's current context, not the one of its first render.
+  const links = useContentLinkContext();
+  const live = useRef(links);
+  live.current = links;
 
   // Not followed as a whole: each part picks the values it shows.
   return usePageState(() => {
     const host: ThreadPageHost = {
       toast: (message) => live.current.overlays.showToast(message),
-      signIn: () => targets.signIn(live.current.stack, props.api),
-      openFriendship: (token, uid) => targets.friendship(live.current.stack, props.api, token, uid),
+      signIn: () => live.current.openers.signIn(live.current, props.api),
+      openFriendship: (token, uid) => live.current.openers.friendship(live.current, props.api, token, uid),
       afterFrame,
       jumpToTop: () => {
         if (body.current) body.current.scrollTop = 0;

@@ -11,8 +11,6 @@ export interface AppRelease {
   versionName: string;
 }
 
-export const UPDATER_DISPOSED = 'Updater disposed';
-
 export class AppUpdates extends Notifier {
   readonly api: ApiClient;
   release: AppRelease | null = null;

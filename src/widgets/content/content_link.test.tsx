@@ -1,11 +1,12 @@
 import { act, fireEvent } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeForum, Gate, type FakeForum } from '../../../fake_forum/index';
 import type { ApiClient } from '@/core/api_client';
 import type { Forum } from '@/core/models';
 import { testPlatform, type TestPlatform } from '@/platform/platform';
 import { PageFrame } from '@/platform/ui/page_frame';
-import { contentUrl, LINK_FAILED_MESSAGE, mailUrl, openContentLink, registerContentOpeners, type PostEditorTarget } from './content_link';
+import { contentUrl, LINK_FAILED_MESSAGE, mailUrl, openContentLink } from './content_link';
+import { NOT_YET_AVAILABLE, type Openers, type PostEditorTarget } from './openers';
 import { FORUM, linkContextPage, screen, settle, testClient, until } from '@/test_support/content_kit';
 
 const TICKET = 'a'.repeat(64);
@@ -16,33 +17,31 @@ let forum: FakeForum;
 let platform: TestPlatform;
 let api: ApiClient;
 let calls: string[];
-let restore: () => void;
+let openers: Partial<Openers>;
 
 beforeEach(() => {
   forum = createFakeForum();
   platform = testPlatform({ fetch: forum.fetch });
   api = testClient(platform);
   calls = [];
-  // The in-app targets push a marker page, as the real pages do.
-  restore = registerContentOpeners({
-    threadPage: (ctx, _api, tid, pid) => {
+  // The in-app targets the root provides push a marker page, as the real pages do.
+  openers = {
+    threadPage: (host, _api, tid, pid) => {
       calls.push(`thread ${tid} ${pid}`);
-      return ctx.stack.push<void>(() => <PageFrame title="帖子页" />).then(() => {});
+      return host.stack.push<void>(() => <PageFrame title="帖子页" />).then(() => {});
     },
-    threadListPage: async (_ctx, _api, board: Forum) => {
+    threadListPage: async (_host, _api, board: Forum) => {
       calls.push(`board ${board.fid} ${board.name} ${board.threads}`);
     },
-    openPostEditor: async (_ctx, _api, target: PostEditorTarget) => {
+    postEditor: async (_host, _api, target: PostEditorTarget) => {
       calls.push(`editor ${JSON.stringify(target)}`);
       return { state: 'published' };
     },
-    openStories: async () => {
+    stories: async () => {
       calls.push('stories');
     },
-  });
+  };
 });
-
-afterEach(() => restore());
 
 function handoffRequests(): number {
   return forum.log.filter((e) => e.path === HANDOFF).length;
@@ -54,7 +53,7 @@ function loadedUrls(from = 0): string[] {
 
 /** Taps a link and reports what happened, closing a web page that opened. */
 async function tap(link: string, withClient: boolean): Promise<string> {
-  const page = linkContextPage(platform);
+  const page = linkContextPage(platform, { openers });
   const viewsBefore = platform.webViews.views.length;
   let done = false;
   const run = openContentLink(page.context(), link, { api: withClient ? api : null }).then(() => {
@@ -66,6 +65,7 @@ async function tap(link: string, withClient: boolean): Promise<string> {
   if (calls.length > 0) outcome = calls.join(', ');
   else if (loadedUrls(viewsBefore).length > 0) outcome = `web ${loadedUrls(viewsBefore).join(' ')}`;
   else if (screen.queryByText(LINK_FAILED_MESSAGE)) outcome = 'failed';
+  else if (screen.queryByText(NOT_YET_AVAILABLE)) outcome = 'not yet';
   else outcome = 'nothing';
   const close = screen.queryByRole('button', { name: '关闭' });
   if (close) fireEvent.click(close);
@@ -91,6 +91,18 @@ describe('forum links', () => {
     calls = [];
     expect(await tap(link, false)).toBe(without);
     expect(handoffRequests()).toBe(0);
+  });
+
+  it.each([
+    [`${FORUM}/forum.php?mod=viewthread&tid=12`],
+    [`${FORUM}/forum.php?mod=forumdisplay&fid=63`],
+    [`${FORUM}/forum.php?mod=post&action=reply&tid=12&repquote=9`],
+    [`${FORUM}/ai_chat.php`],
+  ])('%s: a target the root does not provide says it is not open yet', async (link) => {
+    openers = {};
+    expect(await tap(link, true)).toBe('not yet');
+    expect(handoffRequests()).toBe(0);
+    expect(platform.webViews.views).toEqual([]);
   });
 });
 

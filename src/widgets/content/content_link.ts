@@ -7,19 +7,17 @@
 // signed in through the web-view hand-off when it is an https page of the forum site; mail
 // links go to the mail app. What cannot be opened ends in the snack bar "暂时无法打开链接".
 //
-// The in-app targets live in features, which widgets must not import: the pages register them
-//
-//   registerContentOpeners({ threadPage: (ctx, api, tid, pid) => ctx.stack.push(…).then(() => {}) });
-//
-// and until a target is registered its links lead nowhere (the call completes at once).
+// The in-app targets live in features, which widgets must not import: the context carries the
+// openers the app root provides (see openers.ts).
 
 import { useEffect, useMemo, useRef } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import { ForumLink } from '@/core/forum_link';
 import { Forum } from '@/core/models';
 import { currentPlatform, type Platform } from '@/platform/platform';
-import { useOverlays, type Overlays } from '@/platform/ui/overlays';
-import { useMaybePageStack, type PageStackApi } from '@/platform/ui/page_stack';
+import { useOverlays } from '@/platform/ui/overlays';
+import { useMaybePageStack } from '@/platform/ui/page_stack';
+import { useOpeners, type OpenerHost, type Openers } from './openers';
 import { openWebPage } from './web_page';
 
 export const LINK_FAILED_MESSAGE = '暂时无法打开链接';
@@ -27,53 +25,16 @@ export const LINK_FAILED_MS = 4000;
 export const FORUM_BOARD_NAME = '板块';
 
 /** What a link needs of the view that was tapped. */
-export interface ContentLinkContext {
-  readonly stack: PageStackApi;
-  readonly overlays: Overlays;
+export interface ContentLinkContext extends OpenerHost {
   readonly platform: Platform;
-  /** False once the calling view has gone. */
-  isMounted(): boolean;
-}
-
-export interface PostEditorTarget {
-  /** The board of a new thread. */
-  fid?: number;
-  /** The thread of a reply. */
-  tid?: number;
-  /** The answered post, 0 for the thread itself. */
-  replyPid?: number;
-}
-
-/** The in-app targets of forum links; each completes once its page has closed again. */
-export interface ContentOpeners {
-  threadPage(context: ContentLinkContext, api: ApiClient, tid: number, pid: number): Promise<void>;
-  threadListPage(context: ContentLinkContext, api: ApiClient, forum: Forum): Promise<void>;
-  openPostEditor(context: ContentLinkContext, api: ApiClient, target: PostEditorTarget): Promise<unknown>;
-  openStories(context: ContentLinkContext, api: ApiClient): Promise<void>;
-}
-
-const nowhere: ContentOpeners = {
-  threadPage: async () => {},
-  threadListPage: async () => {},
-  openPostEditor: async () => undefined,
-  openStories: async () => {},
-};
-
-let openers: ContentOpeners = { ...nowhere };
-
-/** Registers in-app targets; returns what puts the previous ones back. */
-export function registerContentOpeners(next: Partial<ContentOpeners>): () => void {
-  const previous = openers;
-  openers = { ...openers, ...next };
-  return () => {
-    openers = previous;
-  };
+  readonly openers: Openers;
 }
 
 /** The calling view's context for openContentLink; mounted until the view unmounts. */
 export function useContentLinkContext(): ContentLinkContext {
   const stack = useMaybePageStack();
   const overlays = useOverlays();
+  const openers = useOpeners();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -89,8 +50,9 @@ export function useContentLinkContext(): ContentLinkContext {
       overlays,
       platform: currentPlatform(),
       isMounted: () => mounted.current,
+      openers,
     }),
-    [stack, overlays],
+    [stack, overlays, openers],
   );
 }
 
@@ -150,9 +112,10 @@ export async function openContentLink(
   const api = options.api ?? null;
   const forumLink = api ? ForumLink.parse(link, api.forumOrigin) : null;
   if (api && forumLink) {
+    const openers = context.openers;
     switch (forumLink.kind) {
       case 'story':
-        await openers.openStories(context, api);
+        await openers.stories(context, api);
         return;
       case 'thread':
         await openers.threadPage(context, api, forumLink.tid, forumLink.pid);
@@ -165,10 +128,10 @@ export async function openContentLink(
         );
         return;
       case 'reply':
-        await openers.openPostEditor(context, api, { tid: forumLink.tid, replyPid: forumLink.pid });
+        await openers.postEditor(context, api, { tid: forumLink.tid, replyPid: forumLink.pid });
         return;
       case 'newthread':
-        await openers.openPostEditor(context, api, { fid: forumLink.fid });
+        await openers.postEditor(context, api, { fid: forumLink.fid });
         return;
     }
   }

@@ -1,10 +1,12 @@
 import { fireEvent, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import type { ApiClient } from '@/core/api_client';
 import { ForumPost, PostContent } from '@/core/models';
 import { testPlatform, type TestPlatform } from '@/platform/platform';
-import { LINK_FAILED_MESSAGE, registerContentOpeners } from './content_link';
+import { LINK_FAILED_MESSAGE } from './content_link';
+import type { Openers } from './openers';
 import { FORUM, renderInShell, screen, settle, testClient } from '@/test_support/content_kit';
 import { InlineAttachment } from '@/widgets/media/inline_attachment';
 import { playerContentViews } from '@/widgets/media/players';
@@ -16,55 +18,57 @@ import {
   EMOTICON_FALLBACK,
   IMAGE_FAILED_OPEN_TEXT,
   IMAGE_FAILED_TEXT,
+  ContentViewsContext,
   PostBody,
-  registerContentViews,
   VIDEO_UNAVAILABLE_TEXT,
+  type ContentViews,
   type InlineAttachmentProps,
 } from './post_body';
 
 let platform: TestPlatform;
 let api: ApiClient;
-let restore: (() => void)[];
 let seen: string[];
+/** What the drawing page provides; null for none. */
+let views: ContentViews | null;
+let openers: Partial<Openers>;
 
 beforeEach(() => {
   const forum = createFakeForum();
   platform = testPlatform({ fetch: forum.fetch });
   api = testClient(platform);
   seen = [];
-  // The later views, standing in as the real ones will: they record what they were given.
-  restore = [
-    registerContentViews({
-      inlineAttachment: ({ tid, pid, aid }: InlineAttachmentProps) => <span data-testid="attachment">{`${tid}/${pid}/${aid}`}</span>,
-      officialPlayerUrl: (url) => (url.startsWith('https://player.video.example/') ? new URL(url) : null),
-      officialPostPlayer: ({ url }) => <span data-testid="player">{url}</span>,
-      postVideo: ({ url, audio }) => <span data-testid="media">{`${audio ? 'audio' : 'video'} ${url}`}</span>,
-    }),
-    registerContentOpeners({
-      threadPage: async (_ctx, _api, tid, pid) => {
-        seen.push(`thread ${tid} ${pid}`);
-      },
-    }),
-  ];
+  // Views standing in for the page's: they record what they were given.
+  views = {
+    inlineAttachment: ({ tid, pid, aid }: InlineAttachmentProps) => <span data-testid="attachment">{`${tid}/${pid}/${aid}`}</span>,
+    officialPlayerUrl: (url) => (url.startsWith('https://player.video.example/') ? new URL(url) : null),
+    officialPostPlayer: ({ url }) => <span data-testid="player">{url}</span>,
+    postVideo: ({ url, audio }) => <span data-testid="media">{`${audio ? 'audio' : 'video'} ${url}`}</span>,
+  };
+  openers = {
+    threadPage: async (_host, _api, tid, pid) => {
+      seen.push(`thread ${tid} ${pid}`);
+    },
+  };
 });
 
-afterEach(() => restore.forEach((r) => r()));
+/** A body in the shell, inside the drawing page's views when there are any. */
+function shell(body: ReactNode, options: { dark?: boolean } = {}) {
+  return renderInShell(platform, views ? <ContentViewsContext value={views}>{body}</ContentViewsContext> : body, { dark: options.dark, openers });
+}
 
 function post(fields: Partial<Record<string, unknown>>): ForumPost {
   return ForumPost.fromJson({ pid: 2, position: 1, message: '', ...fields });
 }
 
 function html(markup: string, options: { compact?: boolean; tid?: number | null; pid?: number | null; dark?: boolean } = {}) {
-  return renderInShell(
-    platform,
+  return shell(
     <ContentBody html={markup} blocks={[]} api={api} tid={options.tid === undefined ? 1 : options.tid} pid={options.pid === undefined ? 2 : options.pid} compact={options.compact ?? false} />,
     { dark: options.dark },
   ).container;
 }
 
 function blocks(list: PostContent[], options: { tid?: number | null; pid?: number | null } = {}) {
-  return renderInShell(
-    platform,
+  return shell(
     <ContentBody html="" blocks={list} api={api} tid={options.tid === undefined ? 1 : options.tid} pid={options.pid === undefined ? 2 : options.pid} compact={false} />,
   ).container;
 }
@@ -78,16 +82,13 @@ describe('PostBody', () => {
     ['plain', '正文一行', 'text', '正文一行'],
     ['moderated', '正文', 'text', '正文'],
   ])('with no blocks and state %s shows the message %j as %s', (state, message, kind, shown) => {
-    const { container } = renderInShell(platform, <PostBody post={post({ content_state: state, message })} api={api} tid={1} compact={false} />);
+    const { container } = shell(<PostBody post={post({ content_state: state, message })} api={api} tid={1} compact={false} />);
     const el = container.querySelector(kind === 'text' ? '.pemmo-block-text' : '.pemmo-block-fallback');
     expect(el?.textContent).toBe(shown);
   });
 
   it('draws non-empty HTML and not the blocks; compact text is smaller', () => {
-    const { container } = renderInShell(
-      platform,
-      <PostBody post={post({ content_html: '<p>网页正文</p>', content: [{ type: 'text', text: '块正文' }] })} api={api} tid={1} compact />,
-    );
+    const { container } = shell(<PostBody post={post({ content_html: '<p>网页正文</p>', content: [{ type: 'text', text: '块正文' }] })} api={api} tid={1} compact />);
     expect(container.textContent).toContain('网页正文');
     expect(container.textContent).not.toContain('块正文');
     const root = container.querySelector<HTMLElement>('.pemmo-post-html')!;
@@ -204,27 +205,23 @@ describe('element views of the HTML', () => {
 
 describe('controls inside a link', () => {
   it('a player tile or an attachment button inside a link acts alone; the link text still routes', async () => {
-    const undo = registerContentViews({ ...playerContentViews, inlineAttachment: InlineAttachment });
-    try {
-      const container = html(
-        '<p><a href="/forum.php?mod=viewthread&amp;tid=5">看这里<pemmo-media kind="player" src="https://player.bilibili.com/player.html?bvid=BV1xx411c7mD"></pemmo-media><pemmo-attachment aid="404"></pemmo-attachment></a></p>',
-      );
-      fireEvent.click(within(container).getByRole('button', { name: '播放哔哩哔哩视频' }));
-      await settle();
-      expect(platform.webViews.last?.history).toEqual(['https://player.bilibili.com/player.html?bvid=BV1xx411c7mD&page=1&autoplay=0&danmaku=0']);
-      fireEvent.click(await within(container).findByRole('button', { name: '在论坛中查看' }));
-      await settle();
-      // The attachment's own button opened the forum page in the in-app browser, and nothing else.
-      expect(platform.webViews.views).toHaveLength(2);
-      expect(seen).toEqual([]);
-      fireEvent.click(screen.getByRole('button', { name: '关闭' }));
-      await settle();
-      fireEvent.click(within(container).getByText('看这里'));
-      await settle();
-      expect(seen).toEqual(['thread 5 0']);
-    } finally {
-      undo();
-    }
+    views = { ...playerContentViews, inlineAttachment: InlineAttachment };
+    const container = html(
+      '<p><a href="/forum.php?mod=viewthread&amp;tid=5">看这里<pemmo-media kind="player" src="https://player.bilibili.com/player.html?bvid=BV1xx411c7mD"></pemmo-media><pemmo-attachment aid="404"></pemmo-attachment></a></p>',
+    );
+    fireEvent.click(within(container).getByRole('button', { name: '播放哔哩哔哩视频' }));
+    await settle();
+    expect(platform.webViews.last?.history).toEqual(['https://player.bilibili.com/player.html?bvid=BV1xx411c7mD&page=1&autoplay=0&danmaku=0']);
+    fireEvent.click(await within(container).findByRole('button', { name: '在论坛中查看' }));
+    await settle();
+    // The attachment's own button opened the forum page in the in-app browser, and nothing else.
+    expect(platform.webViews.views).toHaveLength(2);
+    expect(seen).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await settle();
+    fireEvent.click(within(container).getByText('看这里'));
+    await settle();
+    expect(seen).toEqual(['thread 5 0']);
   });
 });
 
@@ -295,8 +292,7 @@ describe('blocks', () => {
 
 describe('placeholders until the players land', () => {
   it('shows the video refusal for players and an in-browser button for media', async () => {
-    restore.forEach((r) => r());
-    restore = [];
+    views = null;
     const container = blocks([b('player', { url: 'https://player.video.example/embed/1' }), b('audio', { url: 'https://cdn.example/a.mp3' })]);
     expect(container.textContent).toContain(VIDEO_UNAVAILABLE_TEXT);
     fireEvent.click(within(container).getByRole('button', { name: '播放音频' }));

@@ -9,13 +9,15 @@
 // views, so an image or an attachment looks the same in both forms. Every tapped link goes to
 // openContentLink; the app never navigates by itself.
 //
-// Views that come with later parts of the app (attachments inside a post, the video and audio
-// players) are looked up in a small registry; until they are registered, placeholders stand
-// in (see `registerContentViews`).
+// The attachment and player views inside a post come through ContentViewsContext from the page
+// that draws the post (the thread page's floors), so this file's chunk does not carry them;
+// without a provider, placeholders stand in.
 
 import { domToReact, type DOMNode, type HTMLReactParserOptions } from 'html-react-parser';
 import {
+  createContext,
   createElement,
+  useContext,
   useMemo,
   useRef,
   useState,
@@ -77,7 +79,7 @@ export interface ContentViews {
   postVideo: (props: { url: string; audio: boolean }) => ReactNode;
 }
 
-// Placeholders until the attachment and player views are registered.
+// Placeholders where no page provides the attachment and player views.
 function AttachmentPlaceholder(_props: InlineAttachmentProps) {
   return <FallbackText text="" />;
 }
@@ -101,16 +103,7 @@ const placeholderViews: ContentViews = {
   postVideo: MediaPlaceholder,
 };
 
-let contentViews: ContentViews = { ...placeholderViews };
-
-/** Registers the views of later parts; returns what puts the previous ones back. */
-export function registerContentViews(views: Partial<ContentViews>): () => void {
-  const previous = contentViews;
-  contentViews = { ...contentViews, ...views };
-  return () => {
-    contentViews = previous;
-  };
-}
+export const ContentViewsContext = createContext<ContentViews>(placeholderViews);
 
 // -------------------------------------------------------------------------------------------
 // Shared pieces
@@ -431,7 +424,7 @@ function NestedBlocks({ blocks, scope }: { blocks: readonly PostContent[]; scope
 }
 
 function BlockView({ block, scope, style }: { block: PostContent; scope: BodyScope; style: CSSProperties }) {
-  const views = contentViews;
+  const views = useContext(ContentViewsContext);
   const kind = block.type;
   if (kind === 'attachment' && block.aid >= 1 && scope.tid !== null && scope.pid !== null) {
     const Attachment = views.inlineAttachment;

@@ -17,12 +17,10 @@ import { Icon, type IconName } from '@/widgets/theme/icons';
 import { Avatar, EmptyState, LoadError, NetImage } from './shared';
 import {
   accentTagTree,
-  categoryBadgeTree,
   classicRowTree,
   compactRowTree,
   rowLabel,
   rowName,
-  rowTagTree,
   rowTime,
   COVER_FRAME,
   type TreeSlot,
@@ -107,11 +105,6 @@ export function CompactRow({ thread, label, time, rank, onTap }: CompactRowProps
   return renderTree(compactRowTree(thread, { label, time, name: '', rank }, p), renderSlot, tapProps(onTap));
 }
 
-export function CategoryBadge({ label }: { label: string }) {
-  const p = usePalette();
-  return renderTree(categoryBadgeTree(label, p), renderSlot);
-}
-
 function Gap({ w }: { w: number }) {
   return <span style={{ display: 'inline-block', width: w, flex: 'none' }} />;
 }
@@ -130,11 +123,6 @@ function renderSlot(slot: TreeSlot): ReactNode {
 }
 
 const FORUM_TAG: TreeStyle = { fontSize: 10.5, lineHeight: 1.3, padding: '1.5px 5px', display: 'inline-block' };
-
-export function RowTag({ label }: { label: string }) {
-  const p = usePalette();
-  return renderTree(rowTagTree(label, p), renderSlot);
-}
 
 export function ForumTag({ label }: { label: string }) {
   const p = usePalette();

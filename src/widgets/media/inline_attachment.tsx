@@ -3,7 +3,7 @@
 // page; anything else is a button that hands the file to the share sheet. Bytes belong to the
 // account signed in when they came; they go when another account is signed in.
 //
-// ContentBody takes it through registerContentViews({ inlineAttachment: InlineAttachment }).
+// ContentBody takes it through ContentViewsContext ({ inlineAttachment: InlineAttachment }).
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';

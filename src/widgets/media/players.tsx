@@ -2,7 +2,7 @@
 // (OfficialPostPlayer → InlinePlayer) and a network player for direct media files (PostVideo).
 // Rules and state are in players_state.ts. ContentBody takes them through
 //
-//   registerContentViews(playerContentViews);
+//   <ContentViewsContext value={{ ...playerContentViews, inlineAttachment }}>
 
 import { useEffect, useRef, type ChangeEvent } from 'react';
 import { useValue } from '@/platform/ui/page_state';

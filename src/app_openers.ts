@@ -1,0 +1,13 @@
+// The openers the app root provides to every view (see widgets/content/openers.ts). Each page
+// loads with its first use, so none of them joins the first screen's code; the targets not
+// built yet keep the note of UNBUILT_OPENERS.
+
+import { UNBUILT_OPENERS, type Openers } from '@/widgets/content/openers';
+
+export const appOpeners: Openers = {
+  ...UNBUILT_OPENERS,
+  threadPage: async (host, api, tid, pid) => (await import('@/features/thread/thread_page')).openThreadPage(host.stack, api, tid, pid),
+  threadListPage: async (host, api, forum) => (await import('@/features/board/thread_list_page')).openThreadListPage(host.stack, api, forum),
+  signIn: async (host, api) => (await import('@/features/auth/login_page')).openLoginPage(host.stack, api),
+  stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
+};
