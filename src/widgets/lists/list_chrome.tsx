@@ -122,7 +122,7 @@ export interface ListFooterProps {
   failure?: ReactNode;
   /** The line under a complete, non-empty list. */
   endText?: string;
-  /** Neither pages nor ends: not all rows are drawn yet, or the page is not ready to page. */
+  /** Neither asks for the next page nor shows the end line: not all rows are drawn yet, or the page is still opening. */
   held?: boolean;
   /** The end line's spacing, as each list always had it. */
   look?: 'feed' | 'account' | 'thread' | 'search';
