@@ -113,7 +113,7 @@ test('a page covered by another holds its running animations, and they go on whe
   const feed = page.locator('[data-part="feed"]');
   await expect.poll(() => feed.locator('> div').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
   // The feed's paging spinner turns for as long as more pages wait below.
-  const spinner = page.locator('[data-part="feed"] ~ * .home-spinner').first();
+  const spinner = page.locator('[data-part="feed"] ~ * .pemmo-spinner').first();
   const state = () => spinner.evaluate((el) => getComputedStyle(el).animationPlayState);
   await expect.poll(state).toBe('running');
   await feed.locator('> div').nth(1).click();

@@ -46,7 +46,7 @@ function Home({ api }: { api: ApiClient }) {
 
 const FLOOR = '[data-view="thread-page"] [data-view="floor"]';
 const floorCount = () => document.querySelectorAll(FLOOR).length;
-const ended = () => [...document.querySelectorAll('.thread-end')].some((e) => e.textContent === threadPage?.END_TEXT);
+const ended = () => [...document.querySelectorAll('.pemmo-list-end')].some((e) => e.textContent === threadPage?.END_TEXT);
 
 function scroller(): HTMLElement {
   const bodies = [...document.querySelectorAll<HTMLElement>('.ui-page-frame__body')].filter((e) => e.offsetParent !== null);

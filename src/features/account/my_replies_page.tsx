@@ -9,9 +9,9 @@ import { usePageStack } from '@/platform/ui/page_stack';
 import { cssColor, PemmoType, usePalette, withOpacity } from '@/widgets/theme/design';
 import { ThreadListSkeleton, uniqueKeys } from '@/widgets/lists/forum_list';
 import { forumAgo, forumTime } from '@/widgets/content/forum_style';
-import { EmptyState, LoadError } from '@/widgets/lists/shared';
+import { EmptyState } from '@/widgets/lists/shared';
+import { ListFooter, PullRefresh } from '@/widgets/lists/list_chrome';
 import { openThreadPage } from '@/features/thread/thread_page';
-import { ListEnd, RefreshArea, Spinner } from './account_list';
 import { usePageState } from '@/platform/ui/page_state';
 import { MyRepliesPageState } from './my_replies_state';
 
@@ -26,7 +26,7 @@ export function MyRepliesPage({ api, onUnauthorized }: { api: ApiClient; onUnaut
 
   return (
     <PageFrame title="我的回复" maxWidth={840}>
-      <RefreshArea load={() => state.load()}>
+      <PullRefresh labelled onRefresh={() => state.load()}>
         <div data-view="my-replies" style={{ minHeight: '60vh' }}>
           <div style={{ fontSize: 12.5, fontWeight: 600, lineHeight: 1.5, color: cssColor(palette.textSecondary), padding: '14px 16px 8px' }}>
             你回复过的帖子，最新的在前面
@@ -34,23 +34,22 @@ export function MyRepliesPage({ api, onUnauthorized }: { api: ApiClient; onUnaut
           {items.map((reply, i) => (
             <ReplyRow key={keys[i]} reply={reply} onTap={() => void openThreadPage(stack, api, reply.thread.tid, reply.pid)} />
           ))}
-          {loading && state.first && <ThreadListSkeleton rows={5} />}
-          {loading && !state.first && <Spinner />}
-          {error !== null && <LoadError message={error} onRetry={() => void state.load()} />}
-          {!loading && error === null && items.length === 0 && !hasMore && (
-            <EmptyState title="还没有回复" icon="chat" hint="你在论坛里的回复会出现在这里" />
-          )}
-          <ListEnd
+          <ListFooter
             loading={loading}
-            error={error}
-            hasMore={hasMore}
             count={items.length}
-            pageKey={state.cursor ?? ''}
-            onMore={() => void state.load({ older: true })}
+            firstPage={state.first}
+            error={error}
+            onRetry={() => void state.load()}
+            hasMore={hasMore}
+            sentinelKey={state.cursor ?? ''}
+            onLoadMore={() => void state.load({ older: true })}
+            placeholder={<ThreadListSkeleton rows={5} />}
+            empty={hasMore ? null : <EmptyState title="还没有回复" icon="chat" hint="你在论坛里的回复会出现在这里" />}
+            look="account"
           />
           <div style={{ height: 24 }} />
         </div>
-      </RefreshArea>
+      </PullRefresh>
     </PageFrame>
   );
 }

@@ -14,7 +14,7 @@ import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import { Icon, type IconName } from '@/widgets/theme/icons';
 import { Avatar, LoadError, SignInPrompt } from '@/widgets/lists/shared';
 import type { AppUpdates } from '@/features/updates';
-import { RefreshArea } from './account_list';
+import { PullRefresh } from '@/widgets/lists/list_chrome';
 import { MyRepliesPage } from './my_replies_page';
 import { APP_VERSION, PersonalPageState, profileAvatar, profileBalances, profileCount, profileGroup, type PersonalNavigator, type PersonalProps } from './personal_state';
 import { PersonalThreadsPage } from './personal_threads_page';
@@ -54,7 +54,7 @@ export function PersonalPage(props: PersonalPageProps) {
   const guest = state.guest;
 
   return (
-    <RefreshArea load={() => state.load()}>
+    <PullRefresh labelled onRefresh={() => state.load()}>
       <div data-view="personal-page" style={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 840, margin: '0 auto' }}>
         <section className="pemmo-card" style={{ border: `1px solid ${cssColor(palette.divider)}`, borderRadius: 14, background: cssColor(palette.surface), padding: 16 }}>
           {guest ? (
@@ -92,7 +92,7 @@ export function PersonalPage(props: PersonalPageProps) {
           </button>
         )}
       </div>
-    </RefreshArea>
+    </PullRefresh>
   );
 }
 

@@ -5,14 +5,13 @@ import { PageFrame } from '@/platform/ui/page_frame';
 import { usePageStack } from '@/platform/ui/page_stack';
 import { cssColor, usePalette } from '@/widgets/theme/design';
 import { ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
-import { EmptyState, LoadError } from '@/widgets/lists/shared';
+import { EmptyState } from '@/widgets/lists/shared';
+import { ListFooter, PullRefresh } from '@/widgets/lists/list_chrome';
 import { openThreadPage } from '@/features/thread/thread_page';
-import { ListEnd, RefreshArea, Spinner } from './account_list';
 import { usePageState } from '@/platform/ui/page_state';
 import { PersonalThreadsPageState } from './personal_threads_state';
 
 export { PersonalThreadsPageState } from './personal_threads_state';
-export { END_TEXT, Spinner } from './account_list';
 
 export interface PersonalThreadsPageProps {
   api: ApiClient;
@@ -31,7 +30,7 @@ export function PersonalThreadsPage({ api, kind, title, onUnauthorized }: Person
 
   return (
     <PageFrame title={title} maxWidth={840}>
-      <RefreshArea load={() => state.load()}>
+      <PullRefresh labelled onRefresh={() => state.load()}>
         <div data-view="personal-threads" style={{ minHeight: '60vh' }}>
           <div style={{ fontSize: 12.5, fontWeight: 600, color: cssColor(palette.textSecondary), padding: '14px 16px 8px' }}>
             {topics ? '不含匿名发表的主题，只显示当前可见的内容' : '与论坛收藏同步，只显示当前可见的内容'}
@@ -39,27 +38,27 @@ export function PersonalThreadsPage({ api, kind, title, onUnauthorized }: Person
           {items.map((thread, i) => (
             <ThreadRow key={keys[i]} thread={thread} onTap={() => void openThreadPage(stack, api, thread.tid, 0)} />
           ))}
-          {loading && items.length === 0 && <ThreadListSkeleton rows={6} avatar />}
-          {loading && items.length > 0 && <Spinner />}
-          {error !== null && <LoadError message={error} onRetry={() => void state.retry()} />}
-          {!loading && error === null && items.length === 0 && (
-            topics ? (
-              <EmptyState title="还没有发表过主题" icon="pencil" hint="匿名发表的主题不会出现在这里" />
-            ) : (
-              <EmptyState title="还没有收藏的主题" icon="star" hint="在帖子页点「收藏」，这里就会同步" />
-            )
-          )}
-          <ListEnd
+          <ListFooter
             loading={loading}
-            error={error}
-            hasMore={hasMore}
             count={items.length}
-            pageKey={state.page}
-            onMore={() => void state.load({ older: true })}
+            error={error}
+            onRetry={() => void state.retry()}
+            hasMore={hasMore}
+            sentinelKey={state.page}
+            onLoadMore={() => void state.load({ older: true })}
+            placeholder={<ThreadListSkeleton rows={6} avatar />}
+            empty={
+              topics ? (
+                <EmptyState title="还没有发表过主题" icon="pencil" hint="匿名发表的主题不会出现在这里" />
+              ) : (
+                <EmptyState title="还没有收藏的主题" icon="star" hint="在帖子页点「收藏」，这里就会同步" />
+              )
+            }
+            look="account"
           />
           <div style={{ height: 24 }} />
         </div>
-      </RefreshArea>
+      </PullRefresh>
     </PageFrame>
   );
 }

@@ -10,10 +10,10 @@ import type { PageStackApi } from '@/platform/ui/page_stack';
 import { useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette } from '@/widgets/theme/design';
 import { forumCount } from '@/widgets/content/forum_style';
-import { CategoryChip, ComposeFab, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
-import { EmptyState, LoadError } from '@/widgets/lists/shared';
+import { CategoryChip, ComposeFab, PinnedBar, ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
+import { EmptyState } from '@/widgets/lists/shared';
 import { HomeIcon } from '@/widgets/theme/home_icons';
-import { PullRefresh, SmallProgress } from '@/widgets/lists/pull_refresh';
+import { ListFooter, PullRefresh } from '@/widgets/lists/list_chrome';
 import { ThreadListPageState } from './thread_list_state';
 
 export { ThreadListPageState } from './thread_list_state';
@@ -90,20 +90,17 @@ export function ThreadListPage({ api, forum }: { api: ApiClient; forum: Forum })
             <ThreadRow key={`${thread.tid}@${i}`} thread={thread} categoryLabel={category} onTap={() => void links.openers.threadPage(links, api, thread.tid, 0).catch(() => {})} />
           ))}
         </div>
-        {state.loading && state.items.length === 0 && <ThreadListSkeleton rows={7} avatar />}
-        {state.loading && state.items.length > 0 && <SmallProgress />}
-        {state.failed && <LoadError message={state.errorMessage} onRetry={state.retry} />}
-        {!state.loading && !state.failed && state.items.length === 0 && <EmptyState title="这里还没有主题" icon="inbox" hint="来发第一个帖子吧" />}
-        {!state.loading && !state.failed && state.hasMore && (
-          <LoadMoreSentinel key={state.sentinelKey} onVisible={state.loadMore}>
-            <SmallProgress />
-          </LoadMoreSentinel>
-        )}
-        {!state.loading && !state.failed && !state.hasMore && state.items.length > 0 && (
-          <p className="home-end-note" style={{ color: cssColor(p.textMuted) }}>
-            已经看到这里啦
-          </p>
-        )}
+        <ListFooter
+          loading={state.loading}
+          count={state.items.length}
+          error={state.failed ? state.errorMessage : null}
+          onRetry={state.retry}
+          hasMore={state.hasMore}
+          sentinelKey={state.sentinelKey}
+          onLoadMore={state.loadMore}
+          placeholder={<ThreadListSkeleton rows={7} avatar />}
+          empty={<EmptyState title="这里还没有主题" icon="inbox" hint="来发第一个帖子吧" />}
+        />
         <div style={{ height: 48 }} />
       </PullRefresh>
     </PageFrame>

@@ -7,13 +7,13 @@ import type { Forum } from '@/core/models';
 import { useOverlays } from '@/platform/ui/overlays';
 import { useNotified, usePageState } from '@/platform/ui/page_state';
 import { cssColor, usePalette } from '@/widgets/theme/design';
-import { CategoryChip, LoadMoreSentinel, PinnedBar, ThreadListSkeleton, ThreadRow } from '@/widgets/lists/forum_list';
-import { EmptyState, LoadError } from '@/widgets/lists/shared';
+import { CategoryChip, PinnedBar, ThreadListSkeleton, ThreadRow } from '@/widgets/lists/forum_list';
+import { EmptyState } from '@/widgets/lists/shared';
 import { usePaintedOnce } from '@/widgets/lists/first_paint';
 import type { IconName } from '@/widgets/theme/icons';
 import { EMPTY_STATES, FILTER_LABELS, HomeFeedState, SORT_LABELS, type FeedFilter, type FeedSort } from './home_feed_state';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
-import { PullRefresh, SmallProgress } from '@/widgets/lists/pull_refresh';
+import { ListFooter, PullRefresh } from '@/widgets/lists/list_chrome';
 import { ANIMATED_ROWS, ensureRowEntranceStyle, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay, takeFirstScreenEntrance } from '@/widgets/lists/first_rows';
 
 export { FIRST_FRAME_ROWS } from '@/widgets/lists/first_rows';
@@ -109,22 +109,18 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
           );
         })}
       </div>
-      {feed.loading && feed.items.length === 0 && <ThreadListSkeleton rows={7} avatar />}
-      {feed.loading && feed.items.length > 0 && <SmallProgress />}
-      {feed.error !== null && <LoadError message={feed.error} onRetry={feed.retry} />}
-      {!feed.loading && feed.error === null && feed.items.length === 0 && (
-        <EmptyState title={empty.title} icon={EMPTY_ICONS[empty.icon]} hint={empty.hint} />
-      )}
-      {!cut && !feed.loading && feed.error === null && feed.hasMore && (
-        <LoadMoreSentinel key={feed.sentinelKey} onVisible={feed.loadMore}>
-          <SmallProgress />
-        </LoadMoreSentinel>
-      )}
-      {!cut && !feed.loading && feed.error === null && !feed.hasMore && feed.items.length > 0 && (
-        <p className="home-end-note" style={{ color: cssColor(p.textMuted) }}>
-          已经看到这里啦
-        </p>
-      )}
+      <ListFooter
+        loading={feed.loading}
+        count={feed.items.length}
+        error={feed.error}
+        onRetry={feed.retry}
+        hasMore={feed.hasMore}
+        sentinelKey={feed.sentinelKey}
+        onLoadMore={feed.loadMore}
+        held={cut}
+        placeholder={<ThreadListSkeleton rows={7} avatar />}
+        empty={<EmptyState title={empty.title} icon={EMPTY_ICONS[empty.icon]} hint={empty.hint} />}
+      />
       <div style={{ height: 48 }} />
     </PullRefresh>
   );

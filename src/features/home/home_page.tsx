@@ -21,7 +21,7 @@ import { BoardList, BoardPicker } from './board_list';
 import { HomeFeed } from '@/features/feed';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
 import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
-import { PullRefresh } from '@/widgets/lists/pull_refresh';
+import { PullRefresh } from '@/widgets/lists/list_chrome';
 import './home.css';
 
 export { HomePageState, prefetchHome } from './home_page_state';

@@ -8,7 +8,8 @@ import type { ApiClient } from '@/core/api_client';
 import { PageFrame } from '@/platform/ui/page_frame';
 import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
 import { cssColor, usePalette } from '@/widgets/theme/design';
-import { LoadMoreSentinel, ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
+import { ThreadListSkeleton, ThreadRow, uniqueKeys } from '@/widgets/lists/forum_list';
+import { ListFooter } from '@/widgets/lists/list_chrome';
 import { Icon } from '@/widgets/theme/icons';
 import { EmptyState, LoadError, SignInPrompt } from '@/widgets/lists/shared';
 import { openLoginPage } from '@/features/auth/login_page';
@@ -20,14 +21,6 @@ export { SearchPageState } from './search_state';
 /** Pushes the search page; resolves when it has closed. */
 export async function openSearchPage(stack: PageStackApi, api: ApiClient): Promise<void> {
   await stack.push<void>(() => <SearchPage api={api} />);
-}
-
-function Spinner() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: 16 }}>
-      <span className="pemmo-progress" role="progressbar" aria-label="加载中" style={{ width: 18, height: 18 }} />
-    </div>
-  );
 }
 
 export function SearchPage({ api }: { api: ApiClient }) {
@@ -128,29 +121,32 @@ function ResultList({ state, openThread }: { state: SearchPageState; api: ApiCli
       {state.results.map((thread, i) => (
         <ThreadRow key={keys[i]} thread={thread} onTap={() => openThread(thread.tid)} />
       ))}
-      {state.loading && <Spinner />}
-      {state.message !== null && (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 16 }}>
-          <div style={{ textAlign: 'center', color: cssColor(palette.textSecondary) }}>{state.message}</div>
-          {state.searchToken === null ? (
-            <button type="button" className="pemmo-button pemmo-button--outlined" onClick={() => void state.submit()}>
-              重新搜索
-            </button>
-          ) : (
-            <button type="button" className="pemmo-button pemmo-button--outlined" onClick={() => void state.loadMore()}>
-              重试
-            </button>
-          )}
-        </div>
-      )}
-      {!state.loading && state.message === null && state.hasMore && (
-        <LoadMoreSentinel key={`more-${state.page}`} onVisible={() => void state.loadMore()}>
-          <Spinner />
-        </LoadMoreSentinel>
-      )}
-      {!state.loading && state.message === null && !state.hasMore && (
-        <div style={{ textAlign: 'center', color: cssColor(palette.textMuted), fontSize: 12, padding: '16px 24px' }}>没有更多结果了</div>
-      )}
+      <ListFooter
+        loading={state.loading}
+        count={state.results.length}
+        firstPage={false}
+        error={state.message}
+        onRetry={() => void state.loadMore()}
+        failure={
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: 16 }}>
+            <div style={{ textAlign: 'center', color: cssColor(palette.textSecondary) }}>{state.message}</div>
+            {state.searchToken === null ? (
+              <button type="button" className="pemmo-button pemmo-button--outlined" onClick={() => void state.submit()}>
+                重新搜索
+              </button>
+            ) : (
+              <button type="button" className="pemmo-button pemmo-button--outlined" onClick={() => void state.loadMore()}>
+                重试
+              </button>
+            )}
+          </div>
+        }
+        hasMore={state.hasMore}
+        sentinelKey={state.page}
+        onLoadMore={() => void state.loadMore()}
+        endText="没有更多结果了"
+        look="search"
+      />
       <div style={{ height: 32 }} />
     </div>
   );

@@ -6,7 +6,6 @@
 //   await openThreadPage(stack, api, tid, pid);      // the same, for callers without JSX
 
 import { memo, useCallback, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
-import { PullDownRefresh } from 'tdesign-mobile-react/es/pull-down-refresh';
 import type { ApiClient } from '@/core/api_client';
 import type { ForumPost, ThreadSummary } from '@/core/models';
 import { useCleanUi } from '@/core/ui_style';
@@ -16,10 +15,11 @@ import { usePageState, useSelected, useValue } from '@/platform/ui/page_state';
 import type { PageStackApi } from '@/platform/ui/page_stack';
 import { useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette } from '@/widgets/theme/design';
-import { LoadMoreSentinel, ThreadListSkeleton } from '@/widgets/lists/forum_list';
+import { ThreadListSkeleton } from '@/widgets/lists/forum_list';
+import { ListFooter, PullRefresh } from '@/widgets/lists/list_chrome';
 import { forumCount } from '@/widgets/content/forum_style';
 import { prepareSanitizer } from '@/widgets/content/sanitize';
-import { LoadError } from '@/widgets/lists/shared';
+
 import { ControlChip, Floor, FloorAction, FloorRun, FloorWindow, ThreadGlyph, floorRuns } from './floor_view';
 import { HeaderSkeleton, TopicHeader } from './thread_header';
 import { PAGE_SIZE, ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
@@ -27,7 +27,7 @@ import './thread_page.css';
 
 export { ThreadPageState } from './thread_page_state';
 
-export const END_TEXT = '已经看到这里啦';
+export { END_TEXT } from '@/widgets/lists/list_chrome';
 /** The list is centred and at most this wide. */
 export const MAX_WIDTH = 840;
 
@@ -211,14 +211,6 @@ function ReplyBar({ state }: { state: ThreadPageState }) {
   );
 }
 
-function Spinner() {
-  return (
-    <div className="thread-spinner" role="progressbar" aria-label="加载中">
-      <span className="thread-spinner__ring ui-pausable" />
-    </div>
-  );
-}
-
 function AppBarActions({ state }: { state: ThreadPageState }) {
   return (
     <>
@@ -242,26 +234,16 @@ function AppBarSubject({ state }: { state: ThreadPageState }) {
   );
 }
 
-const REFRESH_TEXTS = ['下拉刷新', '松手刷新', '正在刷新', '刷新完成'];
-
 /**
- * Pull-to-refresh around the list, enabled only while the list is at its top. The kit asks the
- * touched element's own scroll box whether it is at its top, and a wide table's box always is:
- * without this a swipe down on a table deep in the thread refreshes.
+ * Pull-to-refresh around the list, enabled only while the list is at its top: a swipe down on
+ * anything deep in the thread (a wide table's own box is always at its top) must not refresh.
  */
 function RefreshArea({ state, atTop, children }: { state: ThreadPageState; atTop: ValueNotifier<boolean>; children: ReactNode }) {
   const top = useValue(atTop);
   return (
-    <PullDownRefresh
-      disabled={!top}
-      // The kit types this as void but waits for a returned promise: the indicator stays until
-      // the page is in. It may call this twice for one pull; the second load is dropped.
-      // eslint-disable-next-line @typescript-eslint/no-misused-promises
-      onRefresh={() => state.refresh().catch(() => {})}
-      loadingTexts={REFRESH_TEXTS}
-    >
+    <PullRefresh labelled disabled={!top} onRefresh={() => state.refresh()}>
       {children}
-    </PullDownRefresh>
+    </PullRefresh>
   );
 }
 
@@ -278,7 +260,6 @@ interface ThreadBodyProps {
  */
 const ThreadBody = memo(function ThreadBody({ state, api, tid, body }: ThreadBodyProps) {
   const version = useSelected(state, state.getContentVersion);
-  const p = usePalette();
   const [floorWindow] = useState(() => new FloorWindow(() => body.current));
 
   // Reads the page when called, not when made: a run that wakes may call an older one.
@@ -336,18 +317,17 @@ const ThreadBody = memo(function ThreadBody({ state, api, tid, body }: ThreadBod
       )}
       {runs}
       {busy && posts.length === 0 && <ThreadListSkeleton rows={3} avatar />}
-      {loading && posts.length > 0 && <Spinner />}
-      {failed && <LoadError message={state.errorText} onRetry={() => state.retry()} />}
-      {state.showSentinel && (
-        <LoadMoreSentinel key={state.sentinelKey} onVisible={() => state.loadMore()}>
-          <Spinner />
-        </LoadMoreSentinel>
-      )}
-      {state.showEndLine && (
-        <div className="thread-end" style={{ color: cssColor(p.textMuted) }}>
-          {END_TEXT}
-        </div>
-      )}
+      <ListFooter
+        loading={loading}
+        count={posts.length}
+        error={failed ? state.errorText : null}
+        onRetry={() => state.retry()}
+        hasMore={state.hasMore}
+        sentinelKey={state.sentinelKey}
+        onLoadMore={() => state.loadMore()}
+        held={state.initializing && state.hasMore}
+        look="thread"
+      />
     </div>
   );
 });

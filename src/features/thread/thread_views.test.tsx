@@ -265,6 +265,24 @@ describe('thread page window', () => {
   const runs = () => [...document.querySelectorAll('.thread-run')];
   const runObserver = () => FakeObserver.all.find((o) => o.options.rootMargin !== undefined && runs().some((r) => o.targets.has(r)))!;
 
+  test('a next page that fails shows its retry under the floors, and the retry asks for that page again', async () => {
+    seed(45);
+    await show();
+    const sentinel = () => document.querySelector('[data-part="load-more"]');
+    expect(within(sentinel() as HTMLElement).getByRole('progressbar', { name: '加载中' })).toBeTruthy();
+    forum.fault({ path: `/api/app/v1/threads/${TID}`, fault: { kind: 'answer', status: 503 } });
+    FakeObserver.all.find((o) => o.targets.has(sentinel()!))!.report(sentinel()!, true);
+    const retry = await screen.findByRole('button', { name: '重新加载' });
+    expect(sentinel()).toBeNull();
+    expect(screen.queryByText('第 21 楼的内容')).toBeNull();
+    const asked = () => forum.log.filter((e) => e.path === `/api/app/v1/threads/${TID}` && new URLSearchParams(e.query).get('page') === '2').length;
+    expect(asked()).toBe(1);
+    fireEvent.click(retry);
+    await screen.findByText('第 40 楼的内容');
+    expect(asked()).toBe(2);
+    expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+  });
+
   test('runs far from the screen sleep as placeholders of their measured floors and wake when near', async () => {
     seed(45);
     await show();

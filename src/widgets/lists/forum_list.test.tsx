@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ThreadSummary } from '@/core/models';
 import { UiStyle, UiStyleController, UiStyleScope } from '@/core/ui_style';
 import { MemorySecureStore } from '@/platform/secure_store';
@@ -10,9 +10,7 @@ import {
   chipColors,
   ComposeFab,
   ForumTag,
-  ListFooter,
   Skeleton,
-  LoadMoreSentinel,
   rowLabel,
   rowName,
   rowTime,
@@ -230,128 +228,8 @@ describe('ThreadListSkeleton', () => {
   });
 });
 
-describe('ListFooter', () => {
-  const base = { loading: false, firstPage: false, error: null, empty: false, hasMore: false };
-  it.each([
-    ['the first load', { loading: true, firstPage: true, error: '旧的错误', empty: true, hasMore: true }, 'thread-list-skeleton'],
-    ['a later load', { loading: true, error: '旧的错误', hasMore: true }, 'progress'],
-    ['a failure', { error: '网络不通', empty: true, hasMore: true }, 'load-error'],
-    ['an empty, complete list', { empty: true }, 'empty'],
-    ['more pages', { hasMore: true }, 'load-more'],
-    ['a complete list', {}, 'end'],
-  ])('shows %s', (_, state, part) => {
-    const { container } = render(
-      <ListFooter
-        {...base}
-        {...state}
-        onRetry={() => {}}
-        sentinelKey="more-2"
-        onLoadMore={() => {}}
-        emptyTitle="还没有帖子"
-        emptyIcon="inbox"
-        endText="没有更多了"
-      />,
-    );
-    const shown = container.firstElementChild!;
-    expect(shown.getAttribute('data-part') ?? shown.getAttribute('data-view')).toBe(part);
-  });
-});
-
 describe('uniqueKeys', () => {
   it('gives a repeated key its occurrence number', () => {
     expect(uniqueKeys([7, 8, 7, 7, 9], (n) => n)).toEqual(['7', '8', '7#2', '7#3', '9']);
-  });
-});
-
-// The browser's intersection observer, driven by the test.
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  disconnected = false;
-  target: Element | null = null;
-  constructor(private readonly callback: IntersectionObserverCallback) {
-    FakeObserver.all.push(this);
-  }
-  observe(target: Element) {
-    this.target = target;
-  }
-  disconnect() {
-    this.disconnected = true;
-  }
-  unobserve() {}
-  takeRecords() {
-    return [];
-  }
-  report(overlap: 'outside' | 'touching' | 'inside') {
-    if (this.disconnected || !this.target) return;
-    const rect = overlap === 'inside' ? { width: 100, height: 10 } : overlap === 'touching' ? { width: 100, height: 0 } : { width: 0, height: 0 };
-    const entry = { isIntersecting: overlap !== 'outside', intersectionRect: rect, target: this.target } as unknown as IntersectionObserverEntry;
-    this.callback([entry], this as unknown as IntersectionObserver);
-  }
-}
-
-// The observer's reports of one frame come in one task; the frame's end is that task's end.
-async function endFrame() {
-  await act(async () => {});
-}
-
-beforeAll(() => {
-  vi.stubGlobal('IntersectionObserver', FakeObserver);
-});
-
-describe('LoadMoreSentinel', () => {
-  const latest = () => FakeObserver.all[FakeObserver.all.length - 1];
-
-  it('fires once, at the end of the first frame it overlaps the viewport', async () => {
-    const onVisible = vi.fn();
-    render(<LoadMoreSentinel key="p2" onVisible={onVisible}><i>加载中</i></LoadMoreSentinel>);
-    const observer = latest();
-    observer.report('outside');
-    observer.report('touching');
-    await endFrame();
-    expect(onVisible).not.toHaveBeenCalled();
-    observer.report('inside');
-    expect(onVisible).not.toHaveBeenCalled();
-    await endFrame();
-    expect(onVisible).toHaveBeenCalledTimes(1);
-    observer.report('outside');
-    observer.report('inside');
-    await endFrame();
-    expect(onVisible).toHaveBeenCalledTimes(1);
-  });
-
-  it('does not fire when it left before the frame ended, and may on a later overlap', async () => {
-    const onVisible = vi.fn();
-    render(<LoadMoreSentinel onVisible={onVisible} />);
-    const observer = latest();
-    observer.report('inside');
-    observer.report('outside');
-    await endFrame();
-    expect(onVisible).not.toHaveBeenCalled();
-    observer.report('inside');
-    await endFrame();
-    expect(onVisible).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps its flags for a new callback under the same key, and starts afresh under a new key', async () => {
-    const first = vi.fn();
-    const second = vi.fn();
-    const third = vi.fn();
-    const { rerender } = render(<LoadMoreSentinel key="cursor-a" onVisible={first} />);
-    latest().report('inside');
-    rerender(<LoadMoreSentinel key="cursor-a" onVisible={second} />);
-    await endFrame();
-    // The callback of the last render runs.
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledTimes(1);
-    const before = FakeObserver.all.length;
-    rerender(<LoadMoreSentinel key="cursor-a" onVisible={third} />);
-    expect(FakeObserver.all.length).toBe(before);
-    await endFrame();
-    expect(third).not.toHaveBeenCalled();
-
-    rerender(<LoadMoreSentinel key="cursor-b" onVisible={third} />);
-    latest().report('inside');
-    await endFrame();
-    expect(third).toHaveBeenCalledTimes(1);
   });
 });

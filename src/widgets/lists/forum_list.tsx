@@ -1,20 +1,18 @@
 // The pieces forum lists are built from: thread rows (classic, or compact in the clean UI
-// style), chips, tags, the compose button, the pinned header, section titles, placeholders and
-// the paging trigger.
+// style), chips, tags, the compose button, the pinned header, section titles and placeholders.
+// The footer under the rows and the pull-to-refresh are in list_chrome.
 //
 //   {uniqueKeys(threads, (t) => t.tid).map((key, i) => (
 //     <ThreadRow key={key} thread={threads[i]} onTap={() => open(threads[i])} />
 //   ))}
-//   {hasMore ? <LoadMoreSentinel key={'more-' + cursor} onVisible={loadMore}><Spinner/></LoadMoreSentinel> : null}
 
-import { memo, useEffect, useLayoutEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { Loading } from 'tdesign-mobile-react/es/loading';
+import { memo, type KeyboardEvent, type ReactNode } from 'react';
 import { Skeleton as KitSkeleton, type SkeletonRowCol } from 'tdesign-mobile-react/es/skeleton';
 import type { ThreadSummary } from '@/core/models';
 import { useCleanUi } from '@/core/ui_style';
 import { cssColor, usePalette, withOpacity, type PemmoPalette } from '@/widgets/theme/design';
-import { Icon, type IconName } from '@/widgets/theme/icons';
-import { Avatar, EmptyState, LoadError, NetImage } from './shared';
+import { Icon } from '@/widgets/theme/icons';
+import { Avatar, NetImage } from './shared';
 import {
   accentTagTree,
   classicRowTree,
@@ -307,133 +305,6 @@ export function ThreadListSkeleton({ rows, avatar = false }: ThreadListSkeletonP
           </div>
         </div>
       ))}
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Paging
-
-// A zero-area touch and a real overlap must land on different thresholds, or the observer
-// would not call back when a touching sentinel starts to overlap.
-const THRESHOLDS = [0, Number.MIN_VALUE, 0.5, 1];
-
-export interface LoadMoreSentinelProps {
-  onVisible: () => void;
-  children?: ReactNode;
-}
-
-/**
- * Calls `onVisible` once, at the end of the first frame in which it overlaps the scrolling
- * viewport with a positive area. A list that wants the next page again gives it a new key.
- * The observer reports a frame's overlaps once that frame is done, so the call follows the
- * report at once (after the report's other work): waiting for another frame would cost every
- * page a frame of latency.
- */
-export function LoadMoreSentinel({ onVisible, children }: LoadMoreSentinelProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const callback = useRef(onVisible);
-  // Live as long as this instance: a new callback keeps them, a new key starts afresh.
-  const flags = useRef({ scheduled: false, fired: false, inside: false });
-
-  useLayoutEffect(() => {
-    callback.current = onVisible;
-  });
-
-  useEffect(() => {
-    const element = ref.current;
-    const state = flags.current;
-    if (!element || state.fired || typeof IntersectionObserver === 'undefined') return;
-    let live = true;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        const entry = entries[entries.length - 1];
-        if (!entry) return;
-        const r = entry.intersectionRect;
-        state.inside = entry.isIntersecting && r.width > 0 && r.height > 0;
-        if (!state.inside || state.fired || state.scheduled) return;
-        state.scheduled = true;
-        queueMicrotask(() => {
-          state.scheduled = false;
-          if (!live || state.fired || !state.inside) return;
-          state.fired = true;
-          observer.disconnect();
-          callback.current();
-        });
-      },
-      // Against the screen: the observer clips the sentinel by every scrolling box it is in, so
-      // this is its overlap with the nearest one, found without reading styles up the tree.
-      { threshold: THRESHOLDS },
-    );
-    observer.observe(element);
-    return () => {
-      live = false;
-      observer.disconnect();
-      state.scheduled = false;
-    };
-  }, []);
-
-  return (
-    <div ref={ref} data-part="load-more">
-      {children}
-    </div>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// List footer
-
-export interface ListFooterProps {
-  /** A load is running. */
-  loading: boolean;
-  /** Nothing is loaded yet. */
-  firstPage: boolean;
-  /** The last load's failure message. */
-  error: string | null;
-  onRetry: () => void;
-  /** The list has no items. */
-  empty: boolean;
-  hasMore: boolean;
-  /** Changes with every page (page number or cursor), so the sentinel can fire again. */
-  sentinelKey: string;
-  onLoadMore: () => void;
-  emptyTitle: string;
-  emptyIcon: IconName;
-  emptyHint?: string;
-  /** The muted line under a complete list. */
-  endText: string;
-  skeletonRows?: number;
-  skeletonAvatar?: boolean;
-}
-
-export function SmallProgress() {
-  return (
-    <div data-part="progress" style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
-      <Loading theme="circular" size="20px" />
-    </div>
-  );
-}
-
-/**
- * The end of every list, in one order: placeholders while the first page loads, a small
- * progress circle for later pages, the failure, the empty view, the paging sentinel, the end line.
- */
-export function ListFooter(props: ListFooterProps) {
-  const p = usePalette();
-  if (props.loading && props.firstPage) return <ThreadListSkeleton rows={props.skeletonRows ?? 6} avatar={props.skeletonAvatar} />;
-  if (props.loading) return <SmallProgress />;
-  if (props.error !== null) return <LoadError message={props.error} onRetry={props.onRetry} />;
-  if (props.empty && !props.hasMore) return <EmptyState title={props.emptyTitle} icon={props.emptyIcon} hint={props.emptyHint} />;
-  if (props.hasMore) {
-    return (
-      <LoadMoreSentinel key={props.sentinelKey} onVisible={props.onLoadMore}>
-        <SmallProgress />
-      </LoadMoreSentinel>
-    );
-  }
-  return (
-    <div data-part="end" style={{ padding: '16px 0 24px', textAlign: 'center', fontSize: 12.5, color: cssColor(p.textMuted) }}>
-      {props.endText}
     </div>
   );
 }

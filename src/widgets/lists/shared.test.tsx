@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { imageCacheMode } from '@/widgets/media/net_image';
 import { cssColor, PemmoPalette } from '@/widgets/theme/palette';
@@ -162,6 +164,13 @@ describe('status views', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
+  // The view tests load no CSS files: the views' own sheet is put in, so styles are the real ones.
+  beforeAll(() => {
+    const style = document.createElement('style');
+    style.textContent = readFileSync(join(process.cwd(), 'src/widgets/lists/shared.css'), 'utf8');
+    document.head.append(style);
+  });
+
   it('EmptyState shows the hint line only when given', () => {
     const { container, rerender } = render(<EmptyState title="还没有帖子" icon="inbox" />);
     expect(screen.getByText('还没有帖子')).toBeTruthy();
@@ -169,7 +178,7 @@ describe('status views', () => {
     rerender(<EmptyState title="还没有帖子" icon="inbox" hint="去发第一帖吧" />);
     const hint = container.querySelector<HTMLElement>('[data-part="hint"]');
     expect(hint?.textContent).toBe('去发第一帖吧');
-    expect(hint?.style.marginTop).toBe('8px');
+    expect(getComputedStyle(hint!).marginTop).toBe('8px');
   });
 
   it('SignInPrompt puts the button 20 below the title, after the hint when there is one', () => {
@@ -177,7 +186,7 @@ describe('status views', () => {
     const { container, rerender } = render(<SignInPrompt title="登录后查看" icon="lock" onSignIn={onSignIn} />);
     const button = screen.getByRole('button', { name: '登录论坛账号' });
     const gap = container.querySelector<HTMLElement>('[data-part="gap"]')!;
-    expect(gap.style.height).toBe('20px');
+    expect(getComputedStyle(gap).height).toBe('20px');
     expect(gap.previousElementSibling).toBeNull();
     expect(gap.nextElementSibling?.contains(button) || gap.nextElementSibling === button).toBe(true);
     fireEvent.click(button);

@@ -7,12 +7,11 @@
 //   <EmptyState title="还没有帖子" icon="inbox" />
 //   <SignInPrompt title="登录后查看" icon="lock" onSignIn={onLogin} />
 
-import { type CSSProperties, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { useValue } from '@/platform/ui/page_state';
 import { Button } from 'tdesign-mobile-react/es/button';
 import { Empty } from 'tdesign-mobile-react/es/empty';
 import { ValueNotifier } from '@/platform/notifier';
-import { StyleScope, type CssVariables } from '@/platform/ui/style_scope';
 import { cssColor, usePalette, type Argb } from '@/widgets/theme/design';
 import { Icon, type IconName } from '@/widgets/theme/icons';
 import { NetImage } from '@/widgets/media/net_image';
@@ -124,42 +123,25 @@ export interface GlyphProps {
   icon: IconName;
   diameter: number;
   iconSize: number;
-  iconColor: Argb;
+  /** The accent by default. */
+  iconColor?: Argb;
   /** A flat fill; the soft accent gradient by default. */
   fill?: Argb;
+  /** A look of shared.css, such as "pemmo-glyph--muted". */
+  className?: string;
 }
 
-export function Glyph({ icon, diameter, iconSize, iconColor, fill }: GlyphProps) {
-  const p = usePalette();
-  const background =
-    fill === undefined ? `linear-gradient(135deg, ${cssColor(p.accentSoft)}, ${cssColor(p.surfaceMuted)})` : cssColor(fill);
+export function Glyph({ icon, diameter, iconSize, iconColor, fill, className }: GlyphProps) {
   return (
     <span
       data-glyph={icon}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: diameter,
-        height: diameter,
-        borderRadius: '50%',
-        background,
-        flex: 'none',
-      }}
+      className={className === undefined ? 'pemmo-glyph' : `pemmo-glyph ${className}`}
+      style={{ width: diameter, height: diameter, background: fill === undefined ? undefined : cssColor(fill) }}
     >
       <Icon name={icon} size={iconSize} color={iconColor} />
     </span>
   );
 }
-
-function emptyTheme(color: Argb, fontSize: number, lineHeight: number): CssVariables {
-  return {
-    '--td-empty-description-color': cssColor(color),
-    '--td-empty-description-font': `${fontSize}px / ${lineHeight}px var(--pemmo-font-family, sans-serif)`,
-  };
-}
-
-const inset = (v: number, h: number): CSSProperties => ({ padding: `${v}px ${h}px`, boxSizing: 'border-box', width: '100%' });
 
 export interface LoadErrorProps {
   message: string;
@@ -167,20 +149,17 @@ export interface LoadErrorProps {
 }
 
 export function LoadError({ message, onRetry }: LoadErrorProps) {
-  const p = usePalette();
   return (
-    <div role="alert" data-view="load-error" style={inset(40, 32)}>
-      <StyleScope vars={emptyTheme(p.text, 14, 22)}>
-        <Empty
-          image={<Glyph icon="cloudOff" diameter={58} iconSize={27} iconColor={p.textMuted} fill={p.surfaceMuted} />}
-          description={message}
-          action={
-            <Button theme="light" onClick={() => onRetry()}>
-              重新加载
-            </Button>
-          }
-        />
-      </StyleScope>
+    <div role="alert" data-view="load-error" className="pemmo-status pemmo-status--error">
+      <Empty
+        image={<Glyph icon="cloudOff" diameter={58} iconSize={27} className="pemmo-glyph--muted" />}
+        description={message}
+        action={
+          <Button theme="light" onClick={() => onRetry()}>
+            重新加载
+          </Button>
+        }
+      />
     </div>
   );
 }
@@ -192,14 +171,11 @@ export interface EmptyStateProps {
 }
 
 export function EmptyState({ title, icon, hint }: EmptyStateProps) {
-  const p = usePalette();
   return (
-    <div data-view="empty" style={{ ...inset(40, 32), display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <StyleScope vars={emptyTheme(p.textSoft, 14, 22)}>
-        <Empty image={<Glyph icon={icon} diameter={64} iconSize={29} iconColor={p.accent} />} description={title} />
-      </StyleScope>
+    <div data-view="empty" className="pemmo-status pemmo-status--empty">
+      <Empty image={<Glyph icon={icon} diameter={64} iconSize={29} />} description={title} />
       {hint !== undefined ? (
-        <p data-part="hint" style={{ margin: '8px 0 0', textAlign: 'center', fontSize: 12.5, lineHeight: 1.6, color: cssColor(p.textMuted) }}>
+        <p data-part="hint" className="pemmo-status__hint">
           {hint}
         </p>
       ) : null}
@@ -215,28 +191,25 @@ export interface SignInPromptProps {
 }
 
 export function SignInPrompt({ title, hint, icon, onSignIn }: SignInPromptProps) {
-  const p = usePalette();
   return (
-    <div data-view="sign-in" className="pemmo-sign-in" style={{ padding: 32, boxSizing: 'border-box', width: '100%' }}>
-      <StyleScope vars={{ ...emptyTheme(p.text, 16, 24), '--td-empty-action-margin-top': '0px' }}>
-        <Empty
-          image={<Glyph icon={icon} diameter={72} iconSize={32} iconColor={p.accent} />}
-          description={title}
-          action={
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', width: '100%' }}>
-              {hint !== undefined ? (
-                <p data-part="hint" style={{ margin: '8px 0 0', textAlign: 'center', fontSize: 13, lineHeight: 1.6, color: cssColor(p.textSecondary) }}>
-                  {hint}
-                </p>
-              ) : null}
-              <div data-part="gap" style={{ height: 20 }} />
-              <Button theme="primary" size="large" variant="base" shape="round" block onClick={() => onSignIn()}>
-                登录论坛账号
-              </Button>
-            </div>
-          }
-        />
-      </StyleScope>
+    <div data-view="sign-in" className="pemmo-sign-in">
+      <Empty
+        image={<Glyph icon={icon} diameter={72} iconSize={32} />}
+        description={title}
+        action={
+          <div className="pemmo-sign-in__actions">
+            {hint !== undefined ? (
+              <p data-part="hint" className="pemmo-sign-in__hint">
+                {hint}
+              </p>
+            ) : null}
+            <div data-part="gap" className="pemmo-sign-in__gap" />
+            <Button theme="primary" size="large" variant="base" shape="round" block onClick={() => onSignIn()}>
+              登录论坛账号
+            </Button>
+          </div>
+        }
+      />
     </div>
   );
 }
