@@ -12,7 +12,16 @@ import { PemmoWordmark } from '@/widgets/theme/brand';
 import { openContentLink, useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import { accountPages } from '@/features/account';
+import { SetGlyph } from '@/widgets/theme/icons';
+import BrowseIcon from 'tdesign-icons-react/esm/components/browse.js';
+import BrowseOffIcon from 'tdesign-icons-react/esm/components/browse-off.js';
+import InfoCircleIcon from 'tdesign-icons-react/esm/components/info-circle.js';
+import KeyboardIcon from 'tdesign-icons-react/esm/components/keyboard.js';
+import LockOnIcon from 'tdesign-icons-react/esm/components/lock-on.js';
+import SecuredIcon from 'tdesign-icons-react/esm/components/secured.js';
+import UserIcon from 'tdesign-icons-react/esm/components/user.js';
 import { LoginPageState } from './login_state';
+import './login_page.css';
 
 export const REGISTER_PATH = '/member.php?mod=register&mobile=2';
 export const LOST_PASSWORD_PATH = '/member.php?mod=lostpasswd&mobile=2';
@@ -50,7 +59,7 @@ export function LoginPage({ api }: { api: ApiClient }) {
               background: cssColor(withOpacity(palette.danger, 0.08)),
             }}
           >
-            <span aria-hidden="true">ⓘ</span>
+            <SetGlyph icon={InfoCircleIcon} size={18} className="login-note-icon" />
             <span>{state.message}</span>
           </div>
         )}
@@ -108,32 +117,35 @@ function PasswordForm({ state }: { state: LoginPageState }) {
     <form onSubmit={submit} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span>论坛账号</span>
-        <input
-          className="pemmo-input"
-          name="username"
-          placeholder="请输入用户名"
-          autoComplete="username"
-          enterKeyHint="next"
-          disabled={busy}
-          value={state.username}
-          aria-invalid={state.usernameError !== null}
-          onChange={(e) => state.setUsername(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              passwordField.current?.focus();
-            }
-          }}
-        />
+        <span className="login-field">
+          <SetGlyph icon={UserIcon} size={20} className="login-field-icon" />
+          <input
+            className="pemmo-input"
+            name="username"
+            placeholder="请输入用户名"
+            autoComplete="username"
+            enterKeyHint="next"
+            disabled={busy}
+            value={state.username}
+            aria-invalid={state.usernameError !== null}
+            onChange={(e) => state.setUsername(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordField.current?.focus();
+              }
+            }}
+          />
+        </span>
         {state.usernameError && <span style={errorStyle}>{state.usernameError}</span>}
       </label>
       <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span>密码</span>
-        <span style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+        <span className="login-field">
+          <SetGlyph icon={LockOnIcon} size={20} className="login-field-icon" />
           <input
             ref={passwordField}
             className="pemmo-input"
-            style={{ flex: 1 }}
             name="password"
             type={state.obscured ? 'password' : 'text'}
             placeholder="请输入密码"
@@ -154,7 +166,7 @@ function PasswordForm({ state }: { state: LoginPageState }) {
             disabled={busy}
             onClick={() => state.toggleObscured()}
           >
-            {state.obscured ? '👁' : '🙈'}
+            <SetGlyph icon={state.obscured ? BrowseIcon : BrowseOffIcon} size={22} data-icon={state.obscured ? 'browse' : 'browse-off'} />
           </button>
         </span>
         {state.passwordError && <span style={errorStyle}>{state.passwordError}</span>}
@@ -202,7 +214,7 @@ function BrowserForm({ state }: { state: LoginPageState }) {
           color: cssColor(palette.textSecondary),
         }}
       >
-        <span aria-hidden="true">🛡</span>
+        <SetGlyph icon={SecuredIcon} size={18} className="login-note-icon" />
         <span>在论坛完成一次登录确认，App 不会接触你的密码。</span>
       </div>
       {login === null ? (
@@ -243,7 +255,8 @@ function BrowserForm({ state }: { state: LoginPageState }) {
           disabled={state.busy || state.checking}
           onClick={() => state.usePasswordLogin()}
         >
-          ⌨ 返回账号密码登录
+          <SetGlyph icon={KeyboardIcon} size={18} />
+          返回账号密码登录
         </button>
       )}
     </div>
