@@ -1,11 +1,11 @@
-// Writes src/widgets/theme/icon_copies.ts: the row icons' drawings out of the kit's icon set, for
-// the first screen. Run again after changing a row icon or the set's version:
+// Writes the icon tables (scripts/icon_copies.ts lists them) out of the kit's icon set. Run again
+// after changing a table or the set's version:
 //
 //   npx tsx scripts/gen_icon_copies.ts
-// (scripts/icon_copies.test.ts fails while the file is stale.)
+// (scripts/icon_copies.test.ts fails while a table is stale.)
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { copiesModule } from './icon_copies';
+import { ICON_TABLES, tableModule } from './icon_copies';
 
-writeFileSync(join(import.meta.dirname, '..', 'src', 'widgets', 'theme', 'icon_copies.ts'), copiesModule());
+for (const table of ICON_TABLES) writeFileSync(join(import.meta.dirname, '..', table.file), tableModule(table));

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import { createElement, type ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { ICON_COPIES } from '../src/widgets/theme/icon_copies';
-import { COPIED_ICONS, copiesModule, type CopyNode } from './icon_copies';
+import { copyOf, ICON_TABLES, tableModule, type CopyNode } from './icon_copies';
 
 // The shapes a drawing paints, in order: tag, outline and paint, leaving out masks and what is
 // painted transparent.
@@ -39,16 +38,17 @@ function paintedOfCopy(nodes: readonly CopyNode[]): Painted[] {
   );
 }
 
-describe('the first screen’s icon copies', () => {
-  it('are what the generator writes from the installed set (run scripts/gen_icon_copies.ts when this fails)', () => {
-    const written = readFileSync(join(import.meta.dirname, '..', 'src', 'widgets', 'theme', 'icon_copies.ts'), 'utf8');
-    expect(written).toBe(copiesModule());
+const SET_NAMES = [...new Set(ICON_TABLES.flatMap((table) => Object.values(table.icons)))];
+
+describe('the icon tables', () => {
+  it.each(ICON_TABLES)('$file is what the generator writes from the installed set (run scripts/gen_icon_copies.ts when this fails)', (table) => {
+    expect(readFileSync(join(import.meta.dirname, '..', table.file), 'utf8')).toBe(tableModule(table));
   });
 
-  it.each(Object.entries(COPIED_ICONS))('%s paints what the set’s own %s icon paints', async (name, setName) => {
+  it.each(SET_NAMES)('the copy of %s paints what the set’s own icon paints', async (setName) => {
     const module = (await import(`tdesign-icons-react/esm/components/${setName}.js`)) as { default: ComponentType };
     const painted = paintedOfMarkup(renderToStaticMarkup(createElement(module.default)));
     expect(painted.length).toBeGreaterThan(0);
-    expect(paintedOfCopy(ICON_COPIES[name as keyof typeof ICON_COPIES])).toEqual(painted);
+    expect(paintedOfCopy(copyOf(setName))).toEqual(painted);
   });
 });

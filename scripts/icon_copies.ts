@@ -1,26 +1,133 @@
-// The first screen's icons as plain data, read from the kit's icon set: the few icons a feed row
-// draws, so the page can draw rows before the framework (and the set's React icons) have loaded.
-// scripts/gen_icon_copies.ts writes them out; scripts/icon_copies.test.ts holds the written
-// copies equal to the set.
+// The app's icons out of the kit's icon set, as plain data: each of our names and the set's icon
+// of the closest meaning, in tables beside the views that draw them, so a chunk carries only the
+// drawings it needs and none carries the set's React icons, whose data is several times larger.
+// The row table also serves the first screen, which draws before the framework has loaded.
+// scripts/gen_icon_copies.ts writes the tables; scripts/icon_copies.test.ts holds them equal to
+// the set.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-/** Our row icons and the set's icon each is drawn with. */
-export const COPIED_ICONS = {
-  moon: 'moon-filled',
-  person: 'user',
-  pin: 'pin',
-  comment: 'chat',
-  eye: 'browse',
-  bolt: 'lighting-circle-filled',
-} as const;
+export interface IconTable {
+  /** The module written, from the project's root. */
+  file: string;
+  /** Its one export. */
+  name: string;
+  /** What the table is for, for the module's heading. */
+  about: string;
+  /** Our names and the set's icons drawn for them. */
+  icons: Readonly<Record<string, string>>;
+}
+
+export const ICON_TABLES: readonly IconTable[] = [
+  {
+    file: 'src/widgets/theme/icon_copies.ts',
+    name: 'ROW_ICON_COPIES',
+    about: 'the icons a thread row draws, which the first screen draws too',
+    icons: { moon: 'moon-filled', person: 'user', pin: 'pin', comment: 'chat', eye: 'browse', bolt: 'lighting-circle-filled' },
+  },
+  {
+    file: 'src/widgets/theme/shared_icon_copies.ts',
+    name: 'SHARED_ICON_COPIES',
+    about: 'the shared icons beyond the rows’',
+    icons: {
+      cloudOff: 'wifi-off',
+      pencil: 'edit',
+      heart: 'heart-filled',
+      inbox: 'folder-open',
+      lock: 'lock-on',
+      search: 'search',
+      chat: 'chat-bubble',
+      bell: 'notification',
+      star: 'star',
+      image: 'image',
+      refresh: 'refresh',
+      chevronRight: 'chevron-right',
+      close: 'close',
+    },
+  },
+  {
+    file: 'src/widgets/theme/home_icon_copies.ts',
+    name: 'HOME_ICON_COPIES',
+    about: 'the home screens’ icons: tabs outlined and filled, empty states, the sort button, the style rows',
+    icons: {
+      home: 'home',
+      homeFilled: 'home-filled',
+      grid: 'app',
+      gridFilled: 'app-filled',
+      ticket: 'ticket',
+      ticketFilled: 'ticket-filled',
+      chat: 'chat',
+      chatFilled: 'chat-filled',
+      person: 'user',
+      personFilled: 'user-filled',
+      flame: 'trending-up',
+      sparkles: 'star-1',
+      article: 'article',
+      swap: 'arrow-up-down-1',
+      chevronDown: 'chevron-down',
+      clock: 'time',
+      forum: 'forum',
+      agenda: 'view-list',
+      agendaRounded: 'view-agenda',
+      layers: 'layers',
+      check: 'check',
+      login: 'login',
+      search: 'search',
+    },
+  },
+  {
+    file: 'src/widgets/media/media_glyph_copies.ts',
+    name: 'MEDIA_GLYPH_COPIES',
+    about: 'the players’ and attachment views’ glyphs',
+    icons: {
+      play: 'play',
+      pause: 'pause',
+      playCircle: 'play-circle',
+      openInBrowser: 'internet',
+      attachFile: 'attach',
+      file: 'file',
+      share: 'share',
+    },
+  },
+  {
+    file: 'src/features/thread/thread_glyph_copies.ts',
+    name: 'THREAD_GLYPH_COPIES',
+    about: 'the thread page’s glyphs beyond the shared icons',
+    icons: {
+      shield: 'secured',
+      review: 'chat-message',
+      flag: 'flag',
+      reply: 'rollback',
+      location: 'location',
+      thumbUp: 'thumb-up',
+      arrowUp: 'arrow-up',
+      toTop: 'backtop',
+      check: 'check',
+      share: 'share',
+    },
+  },
+  {
+    file: 'src/features/auth/login_icon_copies.ts',
+    name: 'LOGIN_ICON_COPIES',
+    about: 'the sign-in page’s icons: fields, the password’s eye, notes',
+    icons: {
+      user: 'user',
+      password: 'lock-on',
+      show: 'browse',
+      hide: 'browse-off',
+      info: 'info-circle',
+      secured: 'secured',
+      keyboard: 'keyboard',
+    },
+  },
+];
 
 /** A node of the set's icon data, as its React icons read it. */
 interface SetNode {
   tag: string;
-  attrs: Record<string, string>;
+  attrs: Record<string, string | number>;
   children?: SetNode[];
 }
 
@@ -68,7 +175,8 @@ export function copyOf(setName: string): CopyNode[] {
     const attrs: Record<string, string> = {};
     for (const [k, raw] of Object.entries(node.attrs)) {
       if (k === 'id' || k === 'clipPath' || k === 'mask') continue;
-      let v = raw;
+      if (typeof raw !== 'string' && typeof raw !== 'number') throw new Error(`${setName}: ${k} is ${JSON.stringify(raw)}`);
+      let v = String(raw);
       if (v.startsWith('props.')) {
         const prop = v.slice('props.'.length);
         if (!(prop in DEFAULTS)) throw new Error(`${setName}: unknown property ${prop}`);
@@ -84,14 +192,15 @@ export function copyOf(setName: string): CopyNode[] {
   return root.children!.flatMap(visit);
 }
 
-export function copiesModule(): string {
-  const entries = Object.entries(COPIED_ICONS).map(([name, setName]) => `  ${name}: ${JSON.stringify(copyOf(setName))},`);
-  return `// Generated by scripts/gen_icon_copies.ts from the kit's icon set: do not edit. The row icons'
-// drawings as plain data, for the first screen, which draws before the set's React icons load.
+export function tableModule(table: IconTable): string {
+  const entries = Object.entries(table.icons).map(([name, setName]) => `  ${name}: ${JSON.stringify(copyOf(setName))},`);
+  const shapes = table.file.startsWith('src/widgets/theme/') ? './icon_shapes' : '@/widgets/theme/icon_shapes';
+  return `// Generated by scripts/gen_icon_copies.ts from the kit's icon set: do not edit. The drawings of
+// ${table.about}.
 
-import type { CopyNode } from './icon_shapes';
+import type { CopyNode } from '${shapes}';
 
-export const ICON_COPIES = {
+export const ${table.name} = {
 ${entries.join('\n')}
 } satisfies Record<string, readonly CopyNode[]>;
 `;

@@ -62,11 +62,11 @@ describe('the sign-in page', () => {
     const field = screen.getByPlaceholderText('请输入密码');
     const eye = screen.getByRole('button', { name: '显示密码' });
     const icon = () => eye.querySelector('svg')?.getAttribute('data-icon');
-    expect([field.getAttribute('type'), eye.title, icon()]).toEqual(['password', '显示密码', 'browse']);
+    expect([field.getAttribute('type'), eye.title, icon()]).toEqual(['password', '显示密码', 'show']);
     fireEvent.click(eye);
-    expect([field.getAttribute('type'), eye.getAttribute('aria-label'), eye.title, icon()]).toEqual(['text', '隐藏密码', '隐藏密码', 'browse-off']);
+    expect([field.getAttribute('type'), eye.getAttribute('aria-label'), eye.title, icon()]).toEqual(['text', '隐藏密码', '隐藏密码', 'hide']);
     fireEvent.click(eye);
-    expect([field.getAttribute('type'), eye.getAttribute('aria-label'), icon()]).toEqual(['password', '显示密码', 'browse']);
+    expect([field.getAttribute('type'), eye.getAttribute('aria-label'), icon()]).toEqual(['password', '显示密码', 'show']);
   });
 
   // Pictographs, dingbats and symbols drawn by the font are not icons: the page draws the set's.

@@ -12,14 +12,8 @@ import { PemmoWordmark } from '@/widgets/theme/brand';
 import { openContentLink, useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import { accountPages } from '@/features/account';
-import { SetGlyph } from '@/widgets/theme/icons';
-import BrowseIcon from 'tdesign-icons-react/esm/components/browse.js';
-import BrowseOffIcon from 'tdesign-icons-react/esm/components/browse-off.js';
-import InfoCircleIcon from 'tdesign-icons-react/esm/components/info-circle.js';
-import KeyboardIcon from 'tdesign-icons-react/esm/components/keyboard.js';
-import LockOnIcon from 'tdesign-icons-react/esm/components/lock-on.js';
-import SecuredIcon from 'tdesign-icons-react/esm/components/secured.js';
-import UserIcon from 'tdesign-icons-react/esm/components/user.js';
+import { CopiedIcon } from '@/widgets/theme/icons';
+import { LOGIN_ICON_COPIES as ICONS } from './login_icon_copies';
 import { LoginPageState } from './login_state';
 import './login_page.css';
 
@@ -59,7 +53,7 @@ export function LoginPage({ api }: { api: ApiClient }) {
               background: cssColor(withOpacity(palette.danger, 0.08)),
             }}
           >
-            <SetGlyph icon={InfoCircleIcon} size={18} className="login-note-icon" />
+            <CopiedIcon drawing={ICONS.info} size={18} className="login-note-icon" />
             <span>{state.message}</span>
           </div>
         )}
@@ -118,7 +112,7 @@ function PasswordForm({ state }: { state: LoginPageState }) {
       <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span>论坛账号</span>
         <span className="login-field">
-          <SetGlyph icon={UserIcon} size={20} className="login-field-icon" />
+          <CopiedIcon drawing={ICONS.user} size={20} className="login-field-icon" />
           <input
             className="pemmo-input"
             name="username"
@@ -142,7 +136,7 @@ function PasswordForm({ state }: { state: LoginPageState }) {
       <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span>密码</span>
         <span className="login-field">
-          <SetGlyph icon={LockOnIcon} size={20} className="login-field-icon" />
+          <CopiedIcon drawing={ICONS.password} size={20} className="login-field-icon" />
           <input
             ref={passwordField}
             className="pemmo-input"
@@ -166,7 +160,7 @@ function PasswordForm({ state }: { state: LoginPageState }) {
             disabled={busy}
             onClick={() => state.toggleObscured()}
           >
-            <SetGlyph icon={state.obscured ? BrowseIcon : BrowseOffIcon} size={22} data-icon={state.obscured ? 'browse' : 'browse-off'} />
+            <CopiedIcon drawing={state.obscured ? ICONS.show : ICONS.hide} size={22} name={state.obscured ? 'show' : 'hide'} />
           </button>
         </span>
         {state.passwordError && <span style={errorStyle}>{state.passwordError}</span>}
@@ -214,7 +208,7 @@ function BrowserForm({ state }: { state: LoginPageState }) {
           color: cssColor(palette.textSecondary),
         }}
       >
-        <SetGlyph icon={SecuredIcon} size={18} className="login-note-icon" />
+        <CopiedIcon drawing={ICONS.secured} size={18} className="login-note-icon" />
         <span>在论坛完成一次登录确认，App 不会接触你的密码。</span>
       </div>
       {login === null ? (
@@ -255,7 +249,7 @@ function BrowserForm({ state }: { state: LoginPageState }) {
           disabled={state.busy || state.checking}
           onClick={() => state.usePasswordLogin()}
         >
-          <SetGlyph icon={KeyboardIcon} size={18} />
+          <CopiedIcon drawing={ICONS.keyboard} size={18} />
           返回账号密码登录
         </button>
       )}

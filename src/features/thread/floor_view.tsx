@@ -13,17 +13,7 @@ import { useSelected } from '@/platform/ui/page_state';
 import { cssColor } from '@/widgets/theme/design';
 import { ForumTag } from '@/widgets/lists/forum_list';
 import { forumAgo, forumTime } from '@/widgets/content/forum_style';
-import { Icon, SetGlyph, type SetIcon } from '@/widgets/theme/icons';
-import ArrowUpIcon from 'tdesign-icons-react/esm/components/arrow-up.js';
-import BacktopIcon from 'tdesign-icons-react/esm/components/backtop.js';
-import ChatMessageIcon from 'tdesign-icons-react/esm/components/chat-message.js';
-import CheckIcon from 'tdesign-icons-react/esm/components/check.js';
-import FlagIcon from 'tdesign-icons-react/esm/components/flag.js';
-import LocationIcon from 'tdesign-icons-react/esm/components/location.js';
-import RollbackIcon from 'tdesign-icons-react/esm/components/rollback.js';
-import SecuredIcon from 'tdesign-icons-react/esm/components/secured.js';
-import ShareIcon from 'tdesign-icons-react/esm/components/share.js';
-import ThumbUpIcon from 'tdesign-icons-react/esm/components/thumb-up.js';
+import { CopiedIcon, Icon } from '@/widgets/theme/icons';
 import { usePaintedOnce } from '@/widgets/lists/first_paint';
 import { PostBody } from '@/widgets/content/post_body';
 import { Avatar } from '@/widgets/lists/shared';
@@ -32,6 +22,7 @@ import { playerContentViews } from '@/widgets/media/players';
 import { registerContentViews } from '@/widgets/content/post_body';
 import { StatusTag } from './thread_header';
 import { ThreadAttachments } from './thread_attachments';
+import { THREAD_GLYPH_COPIES } from './thread_glyph_copies';
 import './thread_page.css';
 
 // Players and attachments inside post bodies; registered with the floors, so the first screen
@@ -43,31 +34,18 @@ export const ANONYMOUS_NAME_COLOR = 0xff9c8ae6;
 export const LOCATED_TEXT = '已定位到这一层';
 const ANONYMOUS_NAME_STYLE = { color: cssColor(ANONYMOUS_NAME_COLOR) } as const;
 
-const THREAD_GLYPHS = {
-  shield: SecuredIcon,
-  review: ChatMessageIcon,
-  flag: FlagIcon,
-  reply: RollbackIcon,
-  location: LocationIcon,
-  thumbUp: ThumbUpIcon,
-  arrowUp: ArrowUpIcon,
-  toTop: BacktopIcon,
-  check: CheckIcon,
-  share: ShareIcon,
-} satisfies Record<string, SetIcon>;
-
 /** Glyphs of the thread page: the shared icons it uses and those only it draws. */
-export type ThreadGlyphName = keyof typeof THREAD_GLYPHS | 'pencil' | 'comment' | 'star';
+export type ThreadGlyphName = keyof typeof THREAD_GLYPH_COPIES | 'pencil' | 'comment' | 'star';
 
 /** Every thread glyph name, for tests that go over them all. */
-export const THREAD_GLYPH_NAMES: readonly ThreadGlyphName[] = [...(Object.keys(THREAD_GLYPHS) as (keyof typeof THREAD_GLYPHS)[]), 'pencil', 'comment', 'star'];
+export const THREAD_GLYPH_NAMES: readonly ThreadGlyphName[] = [...(Object.keys(THREAD_GLYPH_COPIES) as (keyof typeof THREAD_GLYPH_COPIES)[]), 'pencil', 'comment', 'star'];
 
 /** A line glyph in the current text colour. */
 export function ThreadGlyph({ name, size, color }: { name: ThreadGlyphName; size: number; color?: number }) {
   const css = color === undefined ? 'currentColor' : cssColor(color);
   if (name === 'pencil' || name === 'comment' || name === 'star') return <Icon name={name} size={size} color={css} />;
   const style = name === 'location' ? { display: 'block', flex: 'none', color: css } : color === undefined ? undefined : { color: css };
-  return <SetGlyph icon={THREAD_GLYPHS[name]} size={size} className={name === 'location' ? undefined : 'thread-glyph'} style={style} />;
+  return <CopiedIcon drawing={THREAD_GLYPH_COPIES[name]} size={size} className={name === 'location' ? undefined : 'thread-glyph'} style={style} />;
 }
 
 export function ControlChip({ label, icon, onTap }: { label: string; icon: ThreadGlyphName; onTap?: () => void }) {

@@ -1,32 +1,29 @@
-// The row icons in plain DOM, drawn from copies of the kit's icon set (icon_copies.ts, generated)
-// so the first screen draws them before the set's React icons have loaded. The React icon draws
-// these names from the same copies, element for element.
+// The icons' drawings, copied out of the kit's icon set (the *_copies.ts tables, generated), and
+// the row icons in plain DOM, for the first screen, which draws them before the framework has
+// loaded. The React icons draw the same copies, element for element.
 
-import { ICON_COPIES } from './icon_copies';
+import { ROW_ICON_COPIES } from './icon_copies';
 
 /** An SVG element: tag, attributes under their SVG names, children. */
 export type CopyNode = readonly [tag: string, attrs: Readonly<Record<string, string>>, children?: readonly CopyNode[]];
 
 /** The icons a thread row draws. */
-export type RowIconName = keyof typeof ICON_COPIES;
+export type RowIconName = keyof typeof ROW_ICON_COPIES;
 
-export const ROW_ICONS: Readonly<Record<RowIconName, readonly CopyNode[]>> = ICON_COPIES;
+export const ROW_ICONS: Readonly<Record<RowIconName, readonly CopyNode[]>> = ROW_ICON_COPIES;
 
-export function isRowIcon(name: string): name is RowIconName {
-  return Object.hasOwn(ICON_COPIES, name);
-}
-
-/** The frame's attributes, in the order both drawings write them. */
-export function iconFrame(name: string, size: number): [string, string][] {
-  return [
+/** The frame's attributes, in the order both drawings write them: decorative, never focused. */
+export function iconFrame(size: number, name?: string): [string, string][] {
+  const frame: [string, string][] = [
     ['viewBox', '0 0 24 24'],
     ['fill', 'none'],
     ['width', String(size)],
     ['height', String(size)],
     ['aria-hidden', 'true'],
     ['focusable', 'false'],
-    ['data-icon', name],
   ];
+  if (name !== undefined) frame.push(['data-icon', name]);
+  return frame;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -40,7 +37,7 @@ function draw([tag, attrs, children]: CopyNode): SVGElement {
 
 function drawIcon(name: RowIconName, size: number): SVGSVGElement {
   const svg = document.createElementNS(SVG, 'svg');
-  for (const [k, v] of iconFrame(name, size)) svg.setAttribute(k, v);
+  for (const [k, v] of iconFrame(size, name)) svg.setAttribute(k, v);
   svg.style.cssText = 'display:block;flex:none;';
   for (const node of ROW_ICONS[name]) svg.append(draw(node));
   return svg;
