@@ -68,7 +68,7 @@ export const ICON_TABLES: readonly IconTable[] = [
       swap: 'arrow-up-down-1',
       chevronDown: 'chevron-down',
       clock: 'time',
-      forum: 'forum',
+      forum: 'chat-double',
       agenda: 'view-list',
       agendaRounded: 'view-agenda',
       layers: 'layers',
