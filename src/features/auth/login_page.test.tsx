@@ -31,7 +31,7 @@ describe('the sign-in page', () => {
   it.each([
     { authMode: 'password', features: { browser_auth: true }, shows: ['论坛账号', '改用浏览器授权登录'], hides: [] },
     { authMode: 'password', features: { browser_auth: false }, shows: ['论坛账号'], hides: ['改用浏览器授权登录'] },
-    { authMode: 'browser', features: { password_login: true }, shows: ['使用论坛账号登录', '⌨ 返回账号密码登录'], hides: ['论坛账号'] },
+    { authMode: 'browser', features: { password_login: true }, shows: ['使用论坛账号登录', '返回账号密码登录'], hides: ['论坛账号'] },
     { authMode: undefined, features: { password_login: true }, shows: ['登录暂未开放，你可以先浏览论坛。'], hides: ['论坛账号'] },
   ])('auth_mode $authMode with $features', async ({ authMode, features, shows, hides }) => {
     setup(authMode, features).open();
@@ -58,14 +58,43 @@ describe('the sign-in page', () => {
     expect(await api.tokenStore.read()).toMatch(/^[a-f0-9]{64}$/);
   });
 
-  it('the eye button shows and hides the password', async () => {
+  it('the eye button shows and hides the password, its label and icon saying what a tap does', async () => {
     setup('password', {}).open();
     await until(() => screen.queryByTitle('显示密码') !== null);
     const field = screen.getByPlaceholderText('请输入密码');
-    expect(field.getAttribute('type')).toBe('password');
-    fireEvent.click(screen.getByTitle('显示密码'));
-    expect(field.getAttribute('type')).toBe('text');
-    expect(screen.getByTitle('隐藏密码')).toBeTruthy();
+    const eye = screen.getByRole('button', { name: '显示密码' });
+    const icon = () => eye.querySelector('svg')?.getAttribute('data-icon');
+    expect([field.getAttribute('type'), eye.title, icon()]).toEqual(['password', '显示密码', 'show']);
+    fireEvent.click(eye);
+    expect([field.getAttribute('type'), eye.getAttribute('aria-label'), eye.title, icon()]).toEqual(['text', '隐藏密码', '隐藏密码', 'hide']);
+    fireEvent.click(eye);
+    expect([field.getAttribute('type'), eye.getAttribute('aria-label'), icon()]).toEqual(['password', '显示密码', 'show']);
+  });
+
+  // Pictographs, dingbats and symbols drawn by the font are not icons: the page draws the set's.
+  const PICTOGRAPH = /[\p{Extended_Pictographic}\u2190-\u21ff\u2300-\u23ff\u2460-\u24ff\u25a0-\u27bf\u2b00-\u2bff]|\ufe0f/u;
+
+  it.each([
+    { mode: 'password', features: { browser_auth: true }, ready: '论坛账号', fields: true },
+    { mode: 'browser', features: { password_login: true }, ready: '使用论坛账号登录', fields: false },
+  ])('the $mode form shows no pictographs, its notes and fields each with an icon', async ({ mode, features, ready, fields }) => {
+    setup(mode, features).open();
+    await until(() => screen.queryByText(ready) !== null);
+    const page = screen.getByText(ready).closest('.login-page')!;
+    if (fields) {
+      for (const name of ['username', 'password']) {
+        expect(page.querySelector(`input[name="${name}"]`)!.parentElement!.querySelector('svg.login-field-icon')).not.toBeNull();
+      }
+      fireEvent.change(screen.getByPlaceholderText('请输入用户名'), { target: { value: 'demo' } });
+      fireEvent.change(screen.getByPlaceholderText('请输入密码'), { target: { value: 'nope' } });
+      fireEvent.click(screen.getByText('登录星湾', { selector: 'button' }));
+      await until(() => screen.queryByRole('alert') !== null);
+      expect(screen.getByRole('alert').querySelector('svg')).not.toBeNull();
+    } else {
+      expect(screen.getByText('在论坛完成一次登录确认，App 不会接触你的密码。').parentElement!.querySelector('svg')).not.toBeNull();
+      expect(screen.getByRole('button', { name: '返回账号密码登录' }).querySelector('svg')).not.toBeNull();
+    }
+    expect(page.textContent).not.toMatch(PICTOGRAPH);
   });
 
   it.each([

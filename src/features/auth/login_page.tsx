@@ -11,7 +11,10 @@ import { useRoute, type PageStackApi } from '@/platform/ui/page_stack';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { openContentLink, useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
+import { CopiedIcon } from '@/widgets/theme/icons';
+import { LOGIN_ICON_COPIES as ICONS } from './login_icon_copies';
 import { LoginPageState } from './login_state';
+import './login_page.css';
 
 export const REGISTER_PATH = '/member.php?mod=register&mobile=2';
 export const LOST_PASSWORD_PATH = '/member.php?mod=lostpasswd&mobile=2';
@@ -49,7 +52,7 @@ export function LoginPage({ api }: { api: ApiClient }) {
               background: cssColor(withOpacity(palette.danger, 0.08)),
             }}
           >
-            <span aria-hidden="true">ⓘ</span>
+            <CopiedIcon drawing={ICONS.info} size={18} className="login-note-icon" />
             <span>{state.message}</span>
           </div>
         )}
@@ -106,32 +109,35 @@ function PasswordForm({ state }: { state: LoginPageState }) {
     <form onSubmit={submit} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
       <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span>论坛账号</span>
-        <input
-          className="pemmo-input"
-          name="username"
-          placeholder="请输入用户名"
-          autoComplete="username"
-          enterKeyHint="next"
-          disabled={busy}
-          value={state.username}
-          aria-invalid={state.usernameError !== null}
-          onChange={(e) => state.setUsername(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              passwordField.current?.focus();
-            }
-          }}
-        />
+        <span className="login-field">
+          <CopiedIcon drawing={ICONS.user} size={20} className="login-field-icon" />
+          <input
+            className="pemmo-input"
+            name="username"
+            placeholder="请输入用户名"
+            autoComplete="username"
+            enterKeyHint="next"
+            disabled={busy}
+            value={state.username}
+            aria-invalid={state.usernameError !== null}
+            onChange={(e) => state.setUsername(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                passwordField.current?.focus();
+              }
+            }}
+          />
+        </span>
         {state.usernameError && <span style={errorStyle}>{state.usernameError}</span>}
       </label>
       <label style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span>密码</span>
-        <span style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+        <span className="login-field">
+          <CopiedIcon drawing={ICONS.password} size={20} className="login-field-icon" />
           <input
             ref={passwordField}
             className="pemmo-input"
-            style={{ flex: 1 }}
             name="password"
             type={state.obscured ? 'password' : 'text'}
             placeholder="请输入密码"
@@ -152,7 +158,7 @@ function PasswordForm({ state }: { state: LoginPageState }) {
             disabled={busy}
             onClick={() => state.toggleObscured()}
           >
-            {state.obscured ? '👁' : '🙈'}
+            <CopiedIcon drawing={state.obscured ? ICONS.show : ICONS.hide} size={22} name={state.obscured ? 'show' : 'hide'} />
           </button>
         </span>
         {state.passwordError && <span style={errorStyle}>{state.passwordError}</span>}
@@ -200,7 +206,7 @@ function BrowserForm({ state }: { state: LoginPageState }) {
           color: cssColor(palette.textSecondary),
         }}
       >
-        <span aria-hidden="true">🛡</span>
+        <CopiedIcon drawing={ICONS.secured} size={18} className="login-note-icon" />
         <span>在论坛完成一次登录确认，App 不会接触你的密码。</span>
       </div>
       {login === null ? (
@@ -241,7 +247,8 @@ function BrowserForm({ state }: { state: LoginPageState }) {
           disabled={state.busy || state.checking}
           onClick={() => state.usePasswordLogin()}
         >
-          ⌨ 返回账号密码登录
+          <CopiedIcon drawing={ICONS.keyboard} size={18} />
+          返回账号密码登录
         </button>
       )}
     </div>

@@ -80,7 +80,7 @@ export function SearchPage({ api }: { api: ApiClient }) {
       />
       {state.fieldText !== '' && (
         <button type="button" className="ui-icon-button" title="清空" aria-label="清空" disabled={!state.canClear} onClick={clear}>
-          ✕
+          <Icon name="close" size={18} />
         </button>
       )}
     </form>

@@ -13,7 +13,7 @@ import { useSelected } from '@/platform/ui/page_state';
 import { cssColor } from '@/widgets/theme/design';
 import { ForumTag } from '@/widgets/lists/forum_list';
 import { forumAgo, forumTime } from '@/widgets/content/forum_style';
-import { GlyphFrame, Icon } from '@/widgets/theme/icons';
+import { CopiedIcon, Icon } from '@/widgets/theme/icons';
 import { usePaintedOnce } from '@/widgets/lists/first_paint';
 import { ContentViewsContext, PostBody, type ContentViews } from '@/widgets/content/post_body';
 import { Avatar } from '@/widgets/lists/shared';
@@ -21,6 +21,7 @@ import { InlineAttachment } from '@/widgets/media/inline_attachment';
 import { playerContentViews } from '@/widgets/media/players';
 import { StatusTag } from './thread_header';
 import { ThreadAttachments } from './thread_attachments';
+import { THREAD_GLYPH_COPIES } from './thread_glyph_copies';
 import './thread_page.css';
 
 // Players and attachments inside post bodies; they come with the floors, so the first screen
@@ -32,36 +33,20 @@ export const ANONYMOUS_NAME_COLOR = 0xff9c8ae6;
 export const LOCATED_TEXT = '已定位到这一层';
 const ANONYMOUS_NAME_STYLE = { color: cssColor(ANONYMOUS_NAME_COLOR) } as const;
 
-/** Glyphs of the thread page that the shared icon set does not have. */
-export type ThreadGlyphName = 'shield' | 'review' | 'flag' | 'pencil' | 'reply' | 'location' | 'thumbUp' | 'comment' | 'arrowUp' | 'toTop' | 'check' | 'star' | 'share';
+/** Glyphs of the thread page: the shared icons it uses and those only it draws. */
+export type ThreadGlyphName = keyof typeof THREAD_GLYPH_COPIES | 'pencil' | 'comment' | 'star';
 
-const PATHS: Record<Exclude<ThreadGlyphName, 'pencil' | 'comment' | 'location' | 'star'>, string> = {
-  shield: 'M12 3 5 6v5c0 4.4 3 8.3 7 9.5 4-1.2 7-5.1 7-9.5V6l-7-3Zm-3 9 2 2 4-4',
-  review: 'M5 5h14v10H9l-4 4V5Zm4 4h6M9 12h4',
-  flag: 'M6 21V4m0 1h11l-2 4 2 4H6',
-  reply: 'M10 8 5 12l5 4M5 12h9a5 5 0 0 1 5 5v1',
-  thumbUp: 'M7 11v9H4v-9h3Zm0 0 4-7c1.2 0 2 .9 2 2v3h5a2 2 0 0 1 2 2.3l-1.2 6A2 2 0 0 1 16.8 20H7',
-  arrowUp: 'M12 19V5m-6 6 6-6 6 6',
-  toTop: 'M5 4h14M12 20V8m-6 6 6-6 6 6',
-  check: 'm5 12.5 4.5 4.5L19 7.5',
-  share: 'M12 15V4m-4 4 4-4 4 4M6 12v7h12v-7',
-};
+/** Every thread glyph name, for tests that go over them all. */
+export const THREAD_GLYPH_NAMES: readonly ThreadGlyphName[] = [...(Object.keys(THREAD_GLYPH_COPIES) as (keyof typeof THREAD_GLYPH_COPIES)[]), 'pencil', 'comment', 'star'];
 
 /** A line glyph in the current text colour. */
 export function ThreadGlyph({ name, size, color }: { name: ThreadGlyphName; size: number; color?: number }) {
   const css = color === undefined ? 'currentColor' : cssColor(color);
-  if (name === 'pencil') return <Icon name="pencil" size={size} color={css} />;
-  if (name === 'comment') return <Icon name="comment" size={size} color={css} />;
-  if (name === 'location') return <Icon name="pin" size={size} color={css} />;
-  if (name === 'star') return <Icon name="star" size={size} color={css} />;
-  return (
-    <GlyphFrame size={size} className="thread-glyph" style={color === undefined ? undefined : { color: css }}>
-      <path d={PATHS[name]} fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-    </GlyphFrame>
-  );
+  if (name === 'pencil' || name === 'comment' || name === 'star') return <Icon name={name} size={size} color={css} />;
+  const style = name === 'location' ? { display: 'block', flex: 'none', color: css } : color === undefined ? undefined : { color: css };
+  return <CopiedIcon drawing={THREAD_GLYPH_COPIES[name]} size={size} className={name === 'location' ? undefined : 'thread-glyph'} style={style} />;
 }
 
-/** A pill of the page's own controls; without onTap it is muted and ignores taps. */
 export function ControlChip({ label, icon, onTap }: { label: string; icon: ThreadGlyphName; onTap?: () => void }) {
   const enabled = onTap !== undefined;
   return (

@@ -6,7 +6,7 @@
 //   renderTree(tree, renderSlot)               // React elements (tree_view.tsx)
 
 import type { ThreadSummary } from '@/core/models';
-import type { IconName } from '@/widgets/theme/icon_shapes';
+import type { RowIconName } from '@/widgets/theme/icon_shapes';
 import { cssColor, withOpacity, type Argb, type PemmoPalette } from '@/widgets/theme/palette';
 import { categoryColor, forumAgo, forumCount } from '@/widgets/content/forum_style';
 import { PemmoType } from '@/widgets/theme/type_scale';
@@ -23,7 +23,7 @@ export interface TreeElement {
 
 /** A piece the renderer supplies: an icon, an avatar or a cover picture. */
 export type TreeSlot =
-  | { readonly slot: 'icon'; readonly name: IconName; readonly size: number; readonly color: Argb }
+  | { readonly slot: 'icon'; readonly name: RowIconName; readonly size: number; readonly color: Argb }
   | {
       readonly slot: 'avatar';
       readonly url: string;
@@ -52,7 +52,7 @@ export function h(
   return { tag, style, attrs, children: children.filter((c): c is TreeNode => c !== null && c !== false) };
 }
 
-const icon = (name: IconName, size: number, color: Argb): TreeSlot => ({ slot: 'icon', name, size, color });
+const icon = (name: RowIconName, size: number, color: Argb): TreeSlot => ({ slot: 'icon', name, size, color });
 // Space between neighbours is a margin of the one before, not an element of its own: the
 // first screen draws every element before its first frame.
 const spaced = (tree: TreeElement, right: number): TreeElement => ({ ...tree, style: { ...tree.style, marginRight: right } });
@@ -173,7 +173,7 @@ export function classicRowTree(thread: ThreadSummary, { label, time, name, rank,
 
 export function compactRowTree(thread: ThreadSummary, { label, time, rank, now }: RowParts, p: PemmoPalette): TreeElement {
   const first = thread.anonymous ? '匿名' : thread.author;
-  const items: { key: string; icon?: IconName; text: string; color?: Argb }[] = [{ key: 'author', icon: 'person', text: first }];
+  const items: { key: string; icon?: RowIconName; text: string; color?: Argb }[] = [{ key: 'author', icon: 'person', text: first }];
   if (thread.views > 0) items.push({ key: 'views', icon: 'eye', text: forumCount(thread.views) });
   items.push({ key: 'replies', icon: 'comment', text: forumCount(thread.replies), color: thread.replies >= HOT_REPLIES ? p.accent : undefined });
   if (thread.lastReplier !== '' && thread.lastReplier !== first) items.push({ key: 'replier', icon: 'bolt', text: thread.lastReplier });

@@ -1,22 +1,20 @@
-// The app's line icons, drawn on a 24 x 24 grid in the current colour.
+// The app's icons, from the kit's icon set, drawn on its 24 x 24 grid in the current colour. The
+// drawings are copies of the set's (generated tables, *_copies.ts); the row icons' are the
+// first screen's too.
 //
 //   <Icon name="moon" size={18} color={palette.accent} />
 
-import { createElement, type ReactNode, type SVGProps } from 'react';
+import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type Argb } from './palette';
-import { ICON_DRAWINGS, ICON_PAINT, type IconDrawing, type IconName } from './icon_shapes';
+import { iconFrame, ROW_ICONS, type CopyNode, type RowIconName } from './icon_shapes';
+import { SHARED_ICON_COPIES } from './shared_icon_copies';
 
-export type { IconName } from './icon_shapes';
+const ICONS: Readonly<Record<IconName, readonly CopyNode[]>> = { ...ROW_ICONS, ...SHARED_ICON_COPIES };
 
-// The paint attributes under React's names (stroke-width -> strokeWidth).
-const reactNames = (attrs: Readonly<Record<string, string>>) =>
-  Object.fromEntries(Object.entries(attrs).map(([k, v]) => [k.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase()), v]));
-const REACT_PAINT = { line: reactNames(ICON_PAINT.line), solid: reactNames(ICON_PAINT.solid) };
+export type IconName = RowIconName | keyof typeof SHARED_ICON_COPIES;
 
-function shapes(drawing: IconDrawing, painted: boolean): ReactNode[] {
-  const paint = painted ? REACT_PAINT[drawing.paint] : undefined;
-  return drawing.shapes.map(([tag, attrs], i) => createElement(tag, { key: i, ...paint, ...attrs }));
-}
+/** Every icon name, for tests that go over them all. */
+export const ICON_NAMES = Object.keys(ICONS) as IconName[];
 
 export interface IconProps {
   name: IconName;
@@ -28,23 +26,24 @@ export interface IconProps {
 
 export function Icon({ name, size, color }: IconProps) {
   const css = color === undefined ? undefined : typeof color === 'number' ? cssColor(color) : color;
-  return (
-    <GlyphFrame size={size} data-icon={name} style={{ display: 'block', flex: 'none', color: css }}>
-      {drawingOf(name)}
-    </GlyphFrame>
-  );
+  return <CopiedIcon drawing={ICONS[name]} size={size} name={name} style={{ display: 'block', flex: 'none', color: css }} />;
 }
 
-/** The frame of a glyph drawn on the 24 x 24 grid: decorative, never focused. */
-export function GlyphFrame({ size, children, ...rest }: { size: number; children: ReactNode } & Omit<SVGProps<SVGSVGElement>, 'children'>) {
+// Attribute names as React takes them (stroke-width -> strokeWidth).
+const reactName = (name: string) => name.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase());
+
+function reactNode([tag, attrs, children]: CopyNode, key: number): ReactNode {
+  const props: Record<string, string | number> = { key };
+  for (const k in attrs) props[reactName(k)] = attrs[k];
+  return createElement(tag, props, ...(children ?? []).map(reactNode));
+}
+
+/** A drawing copied from the set, `size` pixels square; `name` marks it as data-icon. */
+export function CopiedIcon({ drawing, size, name, className, style }: { drawing: readonly CopyNode[]; size: number; name?: string; className?: string; style?: CSSProperties }) {
+  const frame: Record<string, string> = Object.fromEntries(iconFrame(size, name));
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false" {...rest}>
-      {children}
+    <svg {...frame} className={className} style={style}>
+      {drawing.map(reactNode)}
     </svg>
   );
-}
-
-function drawingOf(name: IconName): ReactNode {
-  const drawing: IconDrawing = ICON_DRAWINGS[name];
-  return drawing.group ? <g {...REACT_PAINT[drawing.paint]}>{shapes(drawing, false)}</g> : shapes(drawing, true);
 }
