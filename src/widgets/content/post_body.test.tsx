@@ -177,6 +177,27 @@ describe('element views of the HTML', () => {
     expect(container.querySelector<HTMLElement>('p')?.style.cssText ?? '').toBe('');
   });
 
+  it.each([
+    [false, '24px'],
+    [true, '22.5px'],
+  ])('keeps only bounded sizes and offsets of the post (compact %s)', (compact, size) => {
+    const container = html(
+      '<p style="text-indent:-9999px;line-height:2">' +
+        '<span style="font-size:1.5em;letter-spacing:1px">中</span>' +
+        '<font style="font-size:5em;line-height:40;vertical-align:-400px">大</font>' +
+        '<a href="/x" style="font-size:1px;color:red">小</a></p>' +
+        '<center style="margin-top:-300px;position:relative;top:-300px">移</center>',
+      { compact },
+    );
+    const style = (text: string) => within(container).getByText(text).style;
+    expect([style('中').fontSize, style('中').letterSpacing]).toEqual([size, '1px']);
+    expect([style('大').fontSize, style('大').lineHeight, style('大').verticalAlign]).toEqual(['', '', '']);
+    expect([style('小').fontSize, style('小').color]).toEqual(['', 'red']);
+    expect([style('移').marginTop, style('移').top, style('移').position]).toEqual(['', '', '']);
+    const paragraph = container.querySelector<HTMLElement>('.pemmo-post-html > p')!;
+    expect([paragraph.style.textIndent, paragraph.style.lineHeight]).toEqual(['', '2']);
+  });
+
   it('hands a tapped link, as written, to the link router with the client', async () => {
     const container = html('<p><a href="/forum.php?mod=viewthread&amp;tid=88&amp;pid=9">看帖</a><a href="/some/page">别处</a></p>');
     fireEvent.click(within(container).getByText('看帖'));

@@ -229,11 +229,14 @@ interface RenderContext {
   palette: PemmoPalette;
   link: ContentLinkContext;
   openImage: (url: string) => void;
+  /** The body text size the post's own sizes are bounded against. */
+  bodyPx: number;
 }
 
 function HtmlNodes({ nodes, scope, compact }: { nodes: PostNode[]; scope: BodyScope; compact: boolean }) {
   const palette = usePalette();
   const link = useContentLinkContext();
+  const body = bodyStyle(palette, compact);
   const ctx: RenderContext = {
     scope,
     palette,
@@ -241,6 +244,7 @@ function HtmlNodes({ nodes, scope, compact }: { nodes: PostNode[]; scope: BodySc
     openImage: (url) => {
       openImageViewer(link, url).catch(() => {});
     },
+    bodyPx: typeof body.fontSize === 'number' ? body.fontSize : 16,
   };
   const options: HTMLReactParserOptions = {
     replace: (node: DOMNode): ReactElement | undefined => {
@@ -251,7 +255,7 @@ function HtmlNodes({ nodes, scope, compact }: { nodes: PostNode[]; scope: BodySc
     },
   };
   return (
-    <div className="pemmo-post-html" style={bodyStyle(palette, compact)}>
+    <div className="pemmo-post-html" style={body}>
       {domToReact(nodes, options)}
     </div>
   );
@@ -331,7 +335,7 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
           rel="noopener noreferrer nofollow"
           referrerPolicy="no-referrer"
           title={attribs.title}
-          style={safeInlineStyle(attribs.style)}
+          style={safeInlineStyle(attribs.style, ctx.bodyPx)}
           onClick={onClick}
           onAuxClick={(e) => e.preventDefault()}
           onKeyDown={onKeyDown}
@@ -341,7 +345,7 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
       );
     }
     case 'font': {
-      const style: CSSProperties = { ...safeInlineStyle(attribs.style) };
+      const style: CSSProperties = { ...safeInlineStyle(attribs.style, ctx.bodyPx) };
       const color = safeFontColor(attribs.color);
       if (color) style.color = color;
       const size = strictInt(attribs.size);
@@ -349,13 +353,13 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
       return <span style={style}>{children()}</span>;
     }
     case 'center':
-      return <div style={{ ...safeInlineStyle(attribs.style), textAlign: 'center' }}>{children()}</div>;
+      return <div style={{ ...safeInlineStyle(attribs.style, ctx.bodyPx), textAlign: 'center' }}>{children()}</div>;
     default:
       break;
   }
 
   const props: Record<string, unknown> = {};
-  const style: CSSProperties = { ...safeInlineStyle(attribs.style) };
+  const style: CSSProperties = { ...safeInlineStyle(attribs.style, ctx.bodyPx) };
   const align = attribs.align?.toLowerCase();
   if (ALIGNABLE.has(name) && (align === 'left' || align === 'right' || align === 'center' || align === 'justify')) style.textAlign = align;
   Object.assign(style, elementStyle(name, ctx.palette.isDark));
