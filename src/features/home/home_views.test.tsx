@@ -120,6 +120,36 @@ describe('home page', () => {
   });
 });
 
+describe('a double click on a thread row', () => {
+  const threadRoute = /^\/api\/app\/v1\/threads\/\d+$/;
+  test.each([
+    ['the home feed', (api: ApiClient) => <HomePage api={api} />],
+    ['a board', (api: ApiClient) => <ThreadListPage api={api} forum={new Forum({ fid: 63, name: '原创创作' })} />],
+  ])('in %s opens the thread once, and one back leaves it', async (_name, page) => {
+    const forum = createFakeForum();
+    const platform = bindPlatform(testPlatform({ fetch: forum.fetch }));
+    MemoryCache.useClock(platform.clock);
+    const api = new ApiClient({ baseUrl: BASE, platform });
+    const { container } = render(shell(page(api), platform));
+    await waitFor(() => expect(container.querySelectorAll('.pemmo-list-row').length).toBeGreaterThan(0));
+    const row = container.querySelector<HTMLElement>('.pemmo-list-row')!;
+    // Both clicks land before the thread page's code has loaded.
+    fireEvent.click(row);
+    fireEvent.click(row);
+    fireEvent.doubleClick(row);
+    await waitFor(() => expect(forum.log.some((e) => threadRoute.test(e.path))).toBe(true));
+    await act(async () => {});
+    expect(container.querySelectorAll('.ui-page--pushed')).toHaveLength(1);
+    expect(forum.log.filter((e) => threadRoute.test(e.path))).toHaveLength(1);
+
+    await act(async () => {
+      fireEvent.click(within(container.querySelector<HTMLElement>('.ui-page--pushed')!).getAllByRole('button', { name: '返回' })[0]);
+    });
+    expect(container.querySelectorAll('.ui-page--pushed')).toHaveLength(0);
+    expect(container.querySelector('.ui-page')!.hasAttribute('inert')).toBe(false);
+  });
+});
+
 describe('board thread list page', () => {
   test('a thread type listed twice gets two chips of their own keys', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
