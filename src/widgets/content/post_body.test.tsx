@@ -1,5 +1,5 @@
 import { fireEvent, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import type { ApiClient } from '@/core/api_client';
 import { ForumPost, PostContent } from '@/core/models';
@@ -244,6 +244,33 @@ describe('controls inside a link', () => {
       await settle();
       expect(seen).toEqual(['thread 5 0']);
     } finally {
+      undo();
+    }
+  });
+});
+
+describe('valid nesting', () => {
+  // The real views: the attachment and the players draw <div>s.
+  it.each([
+    ['an attachment', '<p>见附件<pemmo-attachment aid="404"></pemmo-attachment>。</p>', '.pemmo-inline-attachment'],
+    ['a player', '<p>视频<pemmo-media kind="player" src="https://player.bilibili.com/player.html?bvid=BV1xx411c7mD"></pemmo-media></p>', '.pemmo-inline-player'],
+    ['a video in a link', '<p><a href="/x">看<span><pemmo-media kind="video" src="https://cdn.example/a.mp4"></pemmo-media></span></a></p>', '.pemmo-blocks button'],
+    ['an image', '<p>图<img src="https://img.example/a.png"></p>', '.pemmo-post-image'],
+  ])('a paragraph holding %s keeps no <div> inside a <p>, and its spacing', async (_name, markup, view) => {
+    const undo = registerContentViews({ ...playerContentViews, inlineAttachment: InlineAttachment });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const container = html(markup + '<p>下一段</p>');
+      await settle();
+      expect(container.querySelector(view)).not.toBeNull();
+      expect(container.querySelector('p div')).toBeNull();
+      expect(errors.mock.calls.filter((call) => /descendant|nested/.test(call.map(String).join(' ')))).toEqual([]);
+      // The paragraph stays one block before the next one.
+      const paragraph = container.querySelector<HTMLElement>('.pemmo-post-html')!.firstElementChild!;
+      expect(paragraph.matches('p, .pemmo-post-p')).toBe(true);
+      expect(container.querySelector('.pemmo-post-html > p:last-child')?.textContent).toBe('下一段');
+    } finally {
+      errors.mockRestore();
       undo();
     }
   });

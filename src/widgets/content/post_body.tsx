@@ -380,10 +380,17 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
   if (attribs.dir === 'ltr' || attribs.dir === 'rtl' || attribs.dir === 'auto') props.dir = attribs.dir;
   if (VOID_ELEMENTS.has(name)) return createElement(name, props);
   const inner = children();
+  // An attachment or a player draws block elements, which a <p> cannot hold: such a
+  // paragraph is a <div> spaced as one.
+  if (name === 'p' && holdsBlockViews(el)) return createElement('div', { ...props, className: 'pemmo-post-p' }, inner);
   const element = createElement(name, props, inner);
   // Wide tables scroll by themselves instead of widening the page.
   if (name === 'table') return <div className="pemmo-post-table">{element}</div>;
   return element;
+}
+
+function holdsBlockViews(el: DomElement): boolean {
+  return childElements(el).some((c) => c.name === 'pemmo-attachment' || c.name === 'pemmo-media' || holdsBlockViews(c));
 }
 
 function Emoticon({ url, alt }: { url: string; alt: string }) {
