@@ -209,6 +209,7 @@ describe('attribute readers', () => {
     ['font-size: large', '18px'],
     ['font-size: xx-small', undefined],
     ['font-size: xxx-large', undefined],
+    ['font-size: constructor', undefined],
     ['font-size: 5vw', undefined],
     ['font-size: calc(100px + 1em)', undefined],
     ['font-size: -14px', undefined],

@@ -259,7 +259,13 @@ const LETTER_SPACING_RANGE = [-0.1, 0.5] as const;
 const TEXT_INDENT_RANGE = [0, 4] as const;
 const VERTICAL_OFFSET_RANGE = [-0.5, 0.5] as const;
 /** Absolute keywords, against a medium of 16 px; the smallest and largest are left out. */
-const FONT_SIZE_KEYWORDS: Readonly<Record<string, number>> = { small: 13, medium: 16, large: 18, 'x-large': 24, 'xx-large': 32 };
+const FONT_SIZE_KEYWORDS: ReadonlyMap<string, number> = new Map([
+  ['small', 13],
+  ['medium', 16],
+  ['large', 18],
+  ['x-large', 24],
+  ['xx-large', 32],
+]);
 const VERTICAL_ALIGN_KEYWORDS = new Set(['baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom']);
 
 /** A length in multiples of the body text size ("%" as given: its base differs per property). */
@@ -283,7 +289,7 @@ function boundedValue(property: string, value: string, bodyPx: number): string |
   switch (property) {
     case 'font-size': {
       // Written in pixels: "em" and "%" nested in each other would multiply past any bound.
-      let px: number | null = FONT_SIZE_KEYWORDS[text] ?? null;
+      let px: number | null = FONT_SIZE_KEYWORDS.get(text) ?? null;
       if (text === 'smaller') px = bodyPx / 1.2;
       else if (text === 'larger') px = bodyPx * 1.2;
       else if (px === null) {
