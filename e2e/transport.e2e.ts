@@ -102,6 +102,10 @@ test('reading a store that was never written does not create its database', asyn
   expect(await call('untouchedStore')).toEqual({ read: null, afterRead: false, afterDelete: false, afterWrite: true, readBack: 'abc' });
 });
 
+test('a lost marker hides nothing: the stored token is still read and deleted, and the marker comes back', async () => {
+  expect(await call('markerLost')).toEqual({ read: 'abc', markerBack: true, afterDelete: null });
+});
+
 test('two tabs creating the master key at once agree on one key, with no unhandled failure', async () => {
   const errors = watchErrors(env.page);
   expect(await call('raceFreshStores')).toEqual(['A', 'B']);

@@ -352,16 +352,17 @@ describe('network failures', () => {
 
 describe('features', () => {
   test.each([
-    ['the forum\'s flags', null, { posting: true, search: true }],
+    ['the forum\'s flags', null, expect.objectContaining({ posting: true, search: true })],
     ['absent', { auth_mode: 'password' }, {}],
     ['empty', { features: {} }, {}],
+    ['null', { features: null, auth_mode: 'password' }, {}],
   ])('%s', async (_name, answer, expected) => {
     const { forum, api } = setup();
     if (answer) forum.fault({ path: META, fault: { kind: 'answer', status: 200, body: answer } });
-    expect(await api.features()).toMatchObject(expected);
+    expect(await api.features()).toEqual(expected);
   });
 
-  test.each([[[true]], ['all'], [null], [1]])('a "features" of %j is a TypeError', async (features) => {
+  test.each([[[true]], ['all'], [1], [false]])('a "features" of %j is a TypeError', async (features) => {
     const { forum, api } = setup();
     forum.fault({ path: META, fault: { kind: 'answer', status: 200, body: { features } } });
     const error = await rejection(api.features());

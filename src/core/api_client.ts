@@ -206,11 +206,15 @@ export class ApiClient {
     return this.request({ method: 'POST', route, body, expectedToken });
   }
 
-  /** A copy of the "features" of /api/app/v1/meta ({} when absent); a non-object fails with a TypeError. */
+  /**
+   * A copy of the "features" of /api/app/v1/meta ({} when absent or null); any other
+   * non-object fails with a TypeError.
+   */
   async features(): Promise<JsonObject> {
     const meta = await this.getJson('/api/app/v1/meta');
     if (!Object.hasOwn(meta, 'features')) return {};
     const features = meta.features;
+    if (features === null) return {};
     if (!isJsonObject(features)) throw new TypeError('meta "features" is not an object');
     return JSON.parse(JSON.stringify(features)) as JsonObject;
   }

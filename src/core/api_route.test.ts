@@ -59,10 +59,31 @@ describe('requestUri', () => {
   });
 
   test('keeps escapes that are not dots, and the query apart from the path', () => {
-    expect(parseRoute('/api/app/v1/search/a%2Fb?page=1&x=%3F')).toEqual({
-      path: '/api/app/v1/search/a%2Fb',
+    expect(parseRoute('/api/app/v1/search/a%3Ab?page=1&x=%3F')).toEqual({
+      path: '/api/app/v1/search/a%3Ab',
       query: 'page=1&x=%3F',
     });
+  });
+
+  // A server that decodes the path before it splits or resolves it would read these as
+  // another path; in the query they are form-encoded values, and stay.
+  test.each([
+    ['/api/app/v1/threads/a%2Fb', false],
+    ['/api/app/v1/threads/a%2fb', false],
+    ['/api/app/v1/threads/a%5Cb', false],
+    ['/api/app/v1/threads/a%5cb', false],
+    ['/api/app/v1/threads/a%00', false],
+    ['/api/app/v1/threads/%25', false],
+    ['/api/app/v1/threads/%252e%252e/x', false],
+    ['/api/app/v1/threads/%252F', false],
+    ['/api/app/v1/threads/5/posts%2F..%2F..%2Fauth', false],
+    ['/api/app/v1/threads/5?q=a%2Fb%5Cc%00%25', true],
+    ['/api/app/v1/threads/5?q=%252e%252e', true],
+    ['/api/app/v1/threads/%E4%B8%AD%2E1', true],
+  ])('%s is a valid route: %s', (route, valid) => {
+    const parse = () => parseRoute(route);
+    if (valid) expect(parse).not.toThrow();
+    else expect(parse).toThrow(new TypeError('Invalid API route'));
   });
 });
 
@@ -95,15 +116,28 @@ describe('route kinds and time limits', () => {
 describe('apiPath', () => {
   test('encodes each value as one segment', () => {
     expect(apiPath`/api/app/v1/threads/${5}/posts/${12}`).toBe('/api/app/v1/threads/5/posts/12');
-    const route = apiPath`/api/app/v1/regions/${'a/../b?c=1#d'}`;
-    expect(route).toBe('/api/app/v1/regions/a%2F..%2Fb%3Fc%3D1%23d');
+    const route = apiPath`/api/app/v1/regions/${'a..b?c=1#d&e'}`;
+    expect(route).toBe('/api/app/v1/regions/a..b%3Fc%3D1%23d%26e');
     expect(parseRoute(route).path).toBe(route);
-    // An encoded dot-dot given as a value stays a literal text.
-    expect(parseRoute(apiPath`/api/app/v1/x/${'%2e%2e'}`).path).toBe('/api/app/v1/x/%252e%252e');
     expect(apiPath`/api/app/v1/messages/${'中'}`).toBe('/api/app/v1/messages/%E4%B8%AD');
   });
 
-  test.each([[''], ['.'], ['..'], [1.5], [Number.NaN], [2 ** 53], [Infinity], ['\uD800']])('refuses %s', (value) => {
+  // A value holding "/", "\", "%" or NUL would encode to an escape the route check refuses.
+  test.each([
+    [''],
+    ['.'],
+    ['..'],
+    [1.5],
+    [Number.NaN],
+    [2 ** 53],
+    [Infinity],
+    ['\uD800'],
+    ['a/../b'],
+    ['a\\b'],
+    ['%2e%2e'],
+    ['100%'],
+    ['a\u0000'],
+  ])('refuses %s', (value) => {
     expect(() => apiPath`/api/app/v1/threads/${value}`).toThrow(new TypeError('Invalid API route'));
   });
 });

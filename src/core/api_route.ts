@@ -22,6 +22,9 @@ export const COMPACT_TIME_LIMIT_MS = 105_000;
 const ESCAPE = /%[0-9A-Fa-f]{2}/g;
 const PCHAR = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]*$/;
 const QUERY_CHARS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?]*$/;
+// Escapes that would change a path at a server that decodes before it splits or resolves: a
+// slash, a backslash, NUL, and a percent (a second decoding). Query values may hold them.
+const PATH_ESCAPE_REFUSED = /%(?:2f|5c|00|25)/i;
 
 export interface ParsedRoute {
   /** The route's path, from "/api/app/v1/" on. */
@@ -38,13 +41,15 @@ function invalidRoute(): TypeError {
  * Checks a route's raw text before any URL parser sees it (parsers quietly resolve dot
  * segments, "%2e" and backslashes, which would let a crafted id reach another path).
  * Throws a TypeError "Invalid API route" for anything but a plain path under /api/app/v1/
- * with an optional query of its own.
+ * with an optional query of its own. The path may hold no encoded "/", "\", NUL or "%"; the
+ * query is form-encoded values and may.
  */
 export function parseRoute(route: string): ParsedRoute {
   if (typeof route !== 'string' || !route.startsWith(API_PREFIX) || route.includes('#')) throw invalidRoute();
   const mark = route.indexOf('?');
   const path = mark < 0 ? route : route.slice(0, mark);
   const query = mark < 0 ? '' : route.slice(mark + 1);
+  if (PATH_ESCAPE_REFUSED.test(path)) throw invalidRoute();
   for (const segment of path.slice(API_PREFIX.length).split('/')) {
     if (segment === '' || !PCHAR.test(segment.replace(ESCAPE, ''))) throw invalidRoute();
     const dots = segment.replace(/%2e/gi, '.');
@@ -97,6 +102,8 @@ function segment(value: unknown): string {
     return String(value);
   }
   if (typeof value !== 'string' || value === '' || value === '.' || value === '..') throw invalidRoute();
+  // Their escapes are refused in a path (see parseRoute): refuse them here, where the value is.
+  if (/[/\\%\0]/.test(value)) throw invalidRoute();
   try {
     return encodeURIComponent(value);
   } catch {
@@ -107,8 +114,8 @@ function segment(value: unknown): string {
 
 /**
  * Builds a route path with every interpolated value as one percent-encoded segment:
- * apiPath`/api/app/v1/threads/${tid}/posts/${pid}`. Numbers must be safe integers; "", "."
- * and ".." are refused. Put query parameters on with withQuery.
+ * apiPath`/api/app/v1/threads/${tid}/posts/${pid}`. Numbers must be safe integers; "", ".",
+ * ".." and texts holding "/", "\", "%" or NUL are refused. Put query parameters on with withQuery.
  */
 export function apiPath(strings: TemplateStringsArray, ...values: readonly (string | number)[]): string {
   let out = strings[0];

@@ -50,6 +50,11 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** A file name as it goes in the form's header: a quote would end the quoted text. */
+function headerFileName(fileName: string): string {
+  return fileName.replaceAll('"', '%22');
+}
+
 /** The form's body: request_id, the revision when given, then the file. */
 export function multipartBody(boundary: string, requestId: string, fileName: string, bytes: Uint8Array, revision?: string): Uint8Array {
   let head = `--${boundary}\r\nContent-Disposition: form-data; name="request_id"\r\n\r\n${requestId}\r\n`;
@@ -57,7 +62,7 @@ export function multipartBody(boundary: string, requestId: string, fileName: str
     head += `--${boundary}\r\nContent-Disposition: form-data; name="revision"\r\n\r\n${revision}\r\n`;
   }
   head +=
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName.replaceAll('"', '%22')}"\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${headerFileName(fileName)}"\r\n` +
     'Content-Type: application/octet-stream\r\n\r\n';
   return concat([utf8(head), bytes, utf8(`\r\n--${boundary}--\r\n`)]);
 }
@@ -81,7 +86,10 @@ export async function uploadForSession(
     !REQUEST_ID.test(requestId) ||
     typeof fileName !== 'string' ||
     fileName === '' ||
-    utf8(fileName).byteLength > MAX_FILE_NAME_BYTES ||
+    fileName === '.' ||
+    fileName === '..' ||
+    // The limit holds for the name on the wire, where each quote takes three bytes.
+    utf8(headerFileName(fileName)).byteLength > MAX_FILE_NAME_BYTES ||
     BAD_NAME_CHARS.test(fileName)
   ) {
     throw new ApiException('invalid_request', UPLOAD_TEXTS.name, 400);

@@ -99,6 +99,7 @@ function requestToPromise<T>(request: IDBRequest<T>): Promise<T> {
 export class IndexedDbSecureStore implements SecureStore {
   #db: Promise<IDBDatabase> | null = null;
   #key: Promise<CryptoKey> | null = null;
+  #found: Promise<boolean> | null = null;
   readonly #encoder = new TextEncoder();
   readonly #decoder = new TextDecoder('utf-8', { fatal: true });
 
@@ -113,12 +114,29 @@ export class IndexedDbSecureStore implements SecureStore {
    * takes long enough to hold up the first requests. The marker (no secret, only that a write
    * happened) sits in the same site storage as the database and is cleared with it.
    */
-  #neverWritten(): boolean {
+  async #neverWritten(): Promise<boolean> {
     if (this.#db !== null) return false;
     try {
-      return globalThis.localStorage.getItem(this.#marker) === null;
+      if (globalThis.localStorage.getItem(this.#marker) !== null) return false;
     } catch {
       return false;
+    }
+    // The marker can go while the database stays (site storage cleared in part): the token
+    // and drafts must not be hidden, so ask for the database by name, which does not create it.
+    this.#found ??= this.#databaseExists().then((found) => {
+      if (found) this.#markWritten();
+      return found;
+    });
+    return !(await this.#found);
+  }
+
+  async #databaseExists(): Promise<boolean> {
+    if (typeof this.indexedDb.databases !== 'function') return true;
+    try {
+      return (await this.indexedDb.databases()).some((d) => d.name === this.name);
+    } catch {
+      // Cannot tell: open it.
+      return true;
     }
   }
 
@@ -190,7 +208,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    if (this.#neverWritten()) return null;
+    if (await this.#neverWritten()) return null;
     const sealed = await this.#tx<SealedValue | undefined>(VALUES, 'readonly', (s) => s.get(key));
     if (!sealed) return null;
     const cryptoKey = await this.#masterKey();
@@ -220,7 +238,7 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
-    if (this.#neverWritten()) return;
+    if (await this.#neverWritten()) return;
     await this.#tx(VALUES, 'readwrite', (s) => s.delete(key));
   }
 }

@@ -14,6 +14,8 @@ import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
 import { BoardList, BoardPicker, BoardTile, firstGrapheme } from './board_list';
 import { HomePage } from './home_page';
 import { ThreadListPage } from '@/features/board/thread_list_page';
+import { appOpeners } from '@/app_openers';
+import { OpenersContext } from '@/widgets/content/openers';
 import { BASE } from '@/test_support/home_support';
 
 afterEach(() => {
@@ -117,6 +119,37 @@ describe('home page', () => {
     });
     await waitFor(() => expect(document.body.textContent).toContain('板块还没加载出来，稍后再试'));
     expect(document.body.textContent).not.toContain('发到哪个板块？');
+  });
+});
+
+describe('a double click on a thread row', () => {
+  const threadRoute = /^\/api\/app\/v1\/threads\/\d+$/;
+  test.each([
+    ['the home feed', (api: ApiClient) => <HomePage api={api} />],
+    ['a board', (api: ApiClient) => <ThreadListPage api={api} forum={new Forum({ fid: 63, name: '原创创作' })} />],
+  ])('in %s opens the thread once, and one back leaves it', async (_name, page) => {
+    const forum = createFakeForum();
+    const platform = bindPlatform(testPlatform({ fetch: forum.fetch }));
+    MemoryCache.useClock(platform.clock);
+    const api = new ApiClient({ baseUrl: BASE, platform });
+    // The app's own openers, so a tap loads the real thread page.
+    const { container } = render(shell(<OpenersContext value={appOpeners}>{page(api)}</OpenersContext>, platform));
+    await waitFor(() => expect(container.querySelectorAll('.pemmo-list-row').length).toBeGreaterThan(0));
+    const row = container.querySelector<HTMLElement>('.pemmo-list-row')!;
+    // Both clicks land before the thread page's code has loaded.
+    fireEvent.click(row);
+    fireEvent.click(row);
+    fireEvent.doubleClick(row);
+    await waitFor(() => expect(forum.log.some((e) => threadRoute.test(e.path))).toBe(true));
+    await act(async () => {});
+    expect(container.querySelectorAll('.ui-page--pushed')).toHaveLength(1);
+    expect(forum.log.filter((e) => threadRoute.test(e.path))).toHaveLength(1);
+
+    await act(async () => {
+      fireEvent.click(within(container.querySelector<HTMLElement>('.ui-page--pushed')!).getAllByRole('button', { name: '返回' })[0]);
+    });
+    expect(container.querySelectorAll('.ui-page--pushed')).toHaveLength(0);
+    expect(container.querySelector('.ui-page')!.hasAttribute('inert')).toBe(false);
   });
 });
 

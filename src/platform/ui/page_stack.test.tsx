@@ -79,10 +79,12 @@ describe('PageStack', () => {
     let stack!: PageStackApi;
     render(<PageStack history={null} home={<Home onStack={(s) => (stack = s)} />} />);
     let lower!: Route<string>;
+    let lowerStack!: PageStackApi;
     let upper!: Route<void>;
     let upperStack!: PageStackApi;
     function Lower() {
       lower = useRoute<string>();
+      lowerStack = usePageStack();
       return <p>下层</p>;
     }
     function Upper() {
@@ -96,8 +98,8 @@ describe('PageStack', () => {
         .push<string>(() => <Lower />)
         .then((v) => (lowerResult = v))
         .catch(() => {});
-      void stack.push<void>(() => <Upper />);
     });
+    act(() => void lowerStack.push<void>(() => <Upper />));
     expect(inAct(() => lower.pop('不该走'))).toBe(false);
     expect([lower.isActive, lower.isCurrent.value, upper.isCurrent.value]).toEqual([true, false, true]);
     expect(screen.getByText('上层')).toBeTruthy();
@@ -110,6 +112,52 @@ describe('PageStack', () => {
     inAct(() => lower.pop('完成'));
     await waitFor(() => expect(lowerResult).toBe('完成'));
     expect(screen.getByText('当前页')).toBeTruthy();
+  });
+});
+
+describe('one page per tap', () => {
+  test('a page with a page above it cannot push another (a double tap opens one page), yet shows dialogs and sheets', async () => {
+    let stack!: PageStackApi;
+    render(<PageStack history={null} home={<Home onStack={(s) => (stack = s)} />} />);
+    let opened = 0;
+    const results: unknown[] = [];
+    // Both taps land before the first push, as when the opener awaits its page's code.
+    const openThread = async () => {
+      await Promise.resolve();
+      return stack.push<string>(() => {
+        opened++;
+        return <Editor />;
+      });
+    };
+    await act(async () => {
+      const taps = [openThread(), openThread()];
+      await Promise.resolve();
+      taps.forEach((tap) => void tap.then((value) => results.push(value)));
+    });
+    expect(opened).toBe(1);
+    expect(screen.getAllByText('编辑')).toHaveLength(1);
+    // The refused push resolves as a page left by back; the opened one with its own value.
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await expect(inAct(() => stack.push<string>(() => <p>第二页</p>))).resolves.toBeUndefined();
+    expect(screen.queryByText('第二页')).toBeNull();
+
+    // A dialog or sheet of the covered page still shows.
+    let sheet!: Route<string>;
+    act(() => {
+      void stack.push<string>((route) => {
+        sheet = route;
+        return <p>底部菜单</p>;
+      }, { modal: true });
+    });
+    expect(screen.getByText('底部菜单')).toBeTruthy();
+    inAct(() => sheet.pop());
+
+    fireEvent.click(screen.getByText('保存'));
+    await waitFor(() => expect(results).toEqual([undefined, '已保存']));
+    expect(screen.getByText('当前页')).toBeTruthy();
+    // Once current again, the page pushes as before.
+    fireEvent.click(screen.getByText('打开'));
+    expect(screen.getByText('编辑')).toBeTruthy();
   });
 });
 

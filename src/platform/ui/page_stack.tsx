@@ -17,7 +17,9 @@
 // Lower pages stay mounted (hidden, with their scroll position and state). The browser's back
 // button goes through the History API to the same pop; modal routes (dialogs, sheets; see
 // overlays.tsx) are on the stack too, so back closes them first. A page that has left the stack
-// cannot push: its pushes resolve undefined at once.
+// cannot push: its pushes resolve undefined at once. Nor can a page push a page while another
+// page stands above it (its dialogs and sheets still show): a double tap whose opener awaits
+// something before pushing would otherwise open the same page twice.
 
 import {
   createContext,
@@ -186,6 +188,12 @@ export class PageStackController extends Notifier {
 
   get depth(): number {
     return this.#entries.length - 1;
+  }
+
+  /** Whether a page (not a dialog or sheet) stands above the route. */
+  hasPageAbove(route: Route<unknown>): boolean {
+    const index = this.#entries.findIndex((e) => e.route === route);
+    return index >= 0 && this.#entries.slice(index + 1).some((e) => !e.modal);
   }
 
   /** @internal the first page follows the latest `home` given to PageStack. */
@@ -373,6 +381,7 @@ export function useMaybePageStack(): PageStackApi | null {
       controller && {
         push<T>(render: (route: Route<T>) => ReactNode, options?: PushOptions): Promise<T | undefined> {
           if (route && !route.isActive) return Promise.resolve(undefined);
+          if (route && options?.modal !== true && controller.hasPageAbove(route)) return Promise.resolve(undefined);
           return controller.push(render, options);
         },
       },

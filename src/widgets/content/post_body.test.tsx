@@ -1,6 +1,6 @@
 import { fireEvent, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import type { ApiClient } from '@/core/api_client';
 import { ForumPost, PostContent } from '@/core/models';
@@ -178,6 +178,27 @@ describe('element views of the HTML', () => {
     expect(container.querySelector<HTMLElement>('p')?.style.cssText ?? '').toBe('');
   });
 
+  it.each([
+    [false, '24px'],
+    [true, '22.5px'],
+  ])('keeps only bounded sizes and offsets of the post (compact %s)', (compact, size) => {
+    const container = html(
+      '<p style="text-indent:-9999px;line-height:2">' +
+        '<span style="font-size:1.5em;letter-spacing:1px">中</span>' +
+        '<font style="font-size:5em;line-height:40;vertical-align:-400px">大</font>' +
+        '<a href="/x" style="font-size:1px;color:red">小</a></p>' +
+        '<center style="margin-top:-300px;position:relative;top:-300px">移</center>',
+      { compact },
+    );
+    const style = (text: string) => within(container).getByText(text).style;
+    expect([style('中').fontSize, style('中').letterSpacing]).toEqual([size, '1px']);
+    expect([style('大').fontSize, style('大').lineHeight, style('大').verticalAlign]).toEqual(['', '', '']);
+    expect([style('小').fontSize, style('小').color]).toEqual(['', 'red']);
+    expect([style('移').marginTop, style('移').top, style('移').position]).toEqual(['', '', '']);
+    const paragraph = container.querySelector<HTMLElement>('.pemmo-post-html > p')!;
+    expect([paragraph.style.textIndent, paragraph.style.lineHeight]).toEqual(['', '2']);
+  });
+
   it('hands a tapped link, as written, to the link router with the client', async () => {
     const container = html('<p><a href="/forum.php?mod=viewthread&amp;tid=88&amp;pid=9">看帖</a><a href="/some/page">别处</a></p>');
     fireEvent.click(within(container).getByText('看帖'));
@@ -222,6 +243,32 @@ describe('controls inside a link', () => {
     fireEvent.click(within(container).getByText('看这里'));
     await settle();
     expect(seen).toEqual(['thread 5 0']);
+  });
+});
+
+describe('valid nesting', () => {
+  // The real views: the attachment and the players draw <div>s.
+  it.each([
+    ['an attachment', '<p>见附件<pemmo-attachment aid="404"></pemmo-attachment>。</p>', '.pemmo-inline-attachment'],
+    ['a player', '<p>视频<pemmo-media kind="player" src="https://player.bilibili.com/player.html?bvid=BV1xx411c7mD"></pemmo-media></p>', '.pemmo-inline-player'],
+    ['a video in a link', '<p><a href="/x">看<span><pemmo-media kind="video" src="https://cdn.example/a.mp4"></pemmo-media></span></a></p>', '.pemmo-blocks button'],
+    ['an image', '<p>图<img src="https://img.example/a.png"></p>', '.pemmo-post-image'],
+  ])('a paragraph holding %s keeps no <div> inside a <p>, and its spacing', async (_name, markup, view) => {
+    views = { ...playerContentViews, inlineAttachment: InlineAttachment };
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const container = html(markup + '<p>下一段</p>');
+      await settle();
+      expect(container.querySelector(view)).not.toBeNull();
+      expect(container.querySelector('p div')).toBeNull();
+      expect(errors.mock.calls.filter((call) => /descendant|nested/.test(call.map(String).join(' ')))).toEqual([]);
+      // The paragraph stays one block before the next one.
+      const paragraph = container.querySelector<HTMLElement>('.pemmo-post-html')!.firstElementChild!;
+      expect(paragraph.matches('p, .pemmo-post-p')).toBe(true);
+      expect(container.querySelector('.pemmo-post-html > p:last-child')?.textContent).toBe('下一段');
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

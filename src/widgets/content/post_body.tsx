@@ -222,11 +222,14 @@ interface RenderContext {
   palette: PemmoPalette;
   link: ContentLinkContext;
   openImage: (url: string) => void;
+  /** The body text size the post's own sizes are bounded against. */
+  bodyPx: number;
 }
 
 function HtmlNodes({ nodes, scope, compact }: { nodes: PostNode[]; scope: BodyScope; compact: boolean }) {
   const palette = usePalette();
   const link = useContentLinkContext();
+  const body = bodyStyle(palette, compact);
   const ctx: RenderContext = {
     scope,
     palette,
@@ -234,6 +237,7 @@ function HtmlNodes({ nodes, scope, compact }: { nodes: PostNode[]; scope: BodySc
     openImage: (url) => {
       openImageViewer(link, url).catch(() => {});
     },
+    bodyPx: typeof body.fontSize === 'number' ? body.fontSize : 16,
   };
   const options: HTMLReactParserOptions = {
     replace: (node: DOMNode): ReactElement | undefined => {
@@ -244,7 +248,7 @@ function HtmlNodes({ nodes, scope, compact }: { nodes: PostNode[]; scope: BodySc
     },
   };
   return (
-    <div className="pemmo-post-html" style={bodyStyle(palette, compact)}>
+    <div className="pemmo-post-html" style={body}>
       {domToReact(nodes, options)}
     </div>
   );
@@ -324,7 +328,7 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
           rel="noopener noreferrer nofollow"
           referrerPolicy="no-referrer"
           title={attribs.title}
-          style={safeInlineStyle(attribs.style)}
+          style={safeInlineStyle(attribs.style, ctx.bodyPx)}
           onClick={onClick}
           onAuxClick={(e) => e.preventDefault()}
           onKeyDown={onKeyDown}
@@ -334,7 +338,7 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
       );
     }
     case 'font': {
-      const style: CSSProperties = { ...safeInlineStyle(attribs.style) };
+      const style: CSSProperties = { ...safeInlineStyle(attribs.style, ctx.bodyPx) };
       const color = safeFontColor(attribs.color);
       if (color) style.color = color;
       const size = strictInt(attribs.size);
@@ -342,13 +346,13 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
       return <span style={style}>{children()}</span>;
     }
     case 'center':
-      return <div style={{ ...safeInlineStyle(attribs.style), textAlign: 'center' }}>{children()}</div>;
+      return <div style={{ ...safeInlineStyle(attribs.style, ctx.bodyPx), textAlign: 'center' }}>{children()}</div>;
     default:
       break;
   }
 
   const props: Record<string, unknown> = {};
-  const style: CSSProperties = { ...safeInlineStyle(attribs.style) };
+  const style: CSSProperties = { ...safeInlineStyle(attribs.style, ctx.bodyPx) };
   const align = attribs.align?.toLowerCase();
   if (ALIGNABLE.has(name) && (align === 'left' || align === 'right' || align === 'center' || align === 'justify')) style.textAlign = align;
   Object.assign(style, elementStyle(name, ctx.palette.isDark));
@@ -369,10 +373,17 @@ function renderElement(el: DomElement, ctx: RenderContext, options: HTMLReactPar
   if (attribs.dir === 'ltr' || attribs.dir === 'rtl' || attribs.dir === 'auto') props.dir = attribs.dir;
   if (VOID_ELEMENTS.has(name)) return createElement(name, props);
   const inner = children();
+  // An attachment or a player draws block elements, which a <p> cannot hold: such a
+  // paragraph is a <div> spaced as one.
+  if (name === 'p' && holdsBlockViews(el)) return createElement('div', { ...props, className: 'pemmo-post-p' }, inner);
   const element = createElement(name, props, inner);
   // Wide tables scroll by themselves instead of widening the page.
   if (name === 'table') return <div className="pemmo-post-table">{element}</div>;
   return element;
+}
+
+function holdsBlockViews(el: DomElement): boolean {
+  return childElements(el).some((c) => c.name === 'pemmo-attachment' || c.name === 'pemmo-media' || holdsBlockViews(c));
 }
 
 function Emoticon({ url, alt }: { url: string; alt: string }) {

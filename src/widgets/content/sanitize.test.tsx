@@ -189,4 +189,77 @@ describe('attribute readers', () => {
   ])('style %j keeps %j', (text, style) => {
     expect(safeInlineStyle(text)).toEqual(style);
   });
+
+  // Against a 16 px body: sizes 12 to 32 px, line heights 1 to 3, no negative or large
+  // indent, small letter spacing and vertical shifts; the rest is dropped.
+  it.each([
+    ['font-size: 14px', '14px'],
+    ['font-size: 12px', '12px'],
+    ['font-size: 32px', '32px'],
+    ['font-size: 11px', undefined],
+    ['font-size: 33px', undefined],
+    ['font-size: 0', undefined],
+    ['font-size: 200px', undefined],
+    ['font-size: 1.5em', '24px'],
+    ['font-size: 3em', undefined],
+    ['font-size: 150%', '24px'],
+    ['font-size: 10%', undefined],
+    ['font-size: 10.5pt', '14px'],
+    ['font-size: 1.25rem', '20px'],
+    ['font-size: large', '18px'],
+    ['font-size: xx-small', undefined],
+    ['font-size: xxx-large', undefined],
+    ['font-size: constructor', undefined],
+    ['font-size: 5vw', undefined],
+    ['font-size: calc(100px + 1em)', undefined],
+    ['font-size: -14px', undefined],
+    ['font-size: 14', undefined],
+  ])('font size %j keeps %j', (text, fontSize) => {
+    expect(safeInlineStyle(text)?.fontSize).toBe(fontSize);
+  });
+
+  it.each([
+    ['line-height: 1.5', { lineHeight: '1.5' }],
+    ['line-height: normal', { lineHeight: 'normal' }],
+    ['line-height: 150%', { lineHeight: '150%' }],
+    ['line-height: 24px', { lineHeight: '24px' }],
+    ['line-height: 3', { lineHeight: '3' }],
+    ['line-height: 0.5', undefined],
+    ['line-height: 10', undefined],
+    ['line-height: 500px', undefined],
+    ['line-height: -1', undefined],
+    ['text-indent: 2em', { textIndent: '2em' }],
+    ['text-indent: 32px', { textIndent: '32px' }],
+    ['text-indent: 0', { textIndent: '0' }],
+    ['text-indent: -2em', undefined],
+    ['text-indent: -9999px', undefined],
+    ['text-indent: 9999px', undefined],
+    ['text-indent: 50%', undefined],
+    ['letter-spacing: 1px', { letterSpacing: '1px' }],
+    ['letter-spacing: 0.1em', { letterSpacing: '0.1em' }],
+    ['letter-spacing: -1px', { letterSpacing: '-1px' }],
+    ['letter-spacing: normal', { letterSpacing: 'normal' }],
+    ['letter-spacing: 20px', undefined],
+    ['letter-spacing: -5px', undefined],
+    ['vertical-align: super', { verticalAlign: 'super' }],
+    ['vertical-align: -2px', { verticalAlign: '-2px' }],
+    ['vertical-align: 30%', { verticalAlign: '30%' }],
+    ['vertical-align: -300px', undefined],
+    ['vertical-align: 5em', undefined],
+    ['vertical-align: 100%', undefined],
+    ['margin-top: -200px', undefined],
+    ['margin: 0 0 -50px', undefined],
+    ['padding-bottom: 900px', undefined],
+    ['position: relative; top: -300px', undefined],
+    ['bottom: 500px', undefined],
+    ['color: red; font-size: 300px; line-height: 40', { color: 'red' }],
+  ])('style %j keeps %j', (text, style) => {
+    expect(safeInlineStyle(text)).toEqual(style);
+  });
+
+  it('bounds sizes against the body text size it is given', () => {
+    expect(safeInlineStyle('font-size: 2em', 15)).toEqual({ fontSize: '30px' });
+    expect(safeInlineStyle('font-size: 31px', 15)).toBeUndefined();
+    expect(safeInlineStyle('font-size: 11.5px', 15)).toEqual({ fontSize: '11.5px' });
+  });
 });

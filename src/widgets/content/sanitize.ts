@@ -250,8 +250,83 @@ const STYLE_PROPERTIES = new Set([
 
 const UNSAFE_VALUE = /url\s*\(|expression\s*\(|image-set|element\s*\(|\\|\/\*|javascript:|@import|var\s*\(|env\s*\(|attr\s*\(/i;
 
-/** The allowed part of a style attribute, as React style properties. */
-export function safeInlineStyle(text: string | undefined): Record<string, string> | undefined {
+// Sizes and offsets are kept only within bounds of the body text, so no post draws text too
+// small to read, too large for the screen, or moved over its neighbours.
+const LENGTH = /^([+-]?(?:\d+(?:\.\d*)?|\.\d+))(px|pt|em|rem|%)?$/;
+const FONT_SIZE_RANGE = [0.75, 2] as const;
+const LINE_HEIGHT_RANGE = [1, 3] as const;
+const LETTER_SPACING_RANGE = [-0.1, 0.5] as const;
+const TEXT_INDENT_RANGE = [0, 4] as const;
+const VERTICAL_OFFSET_RANGE = [-0.5, 0.5] as const;
+/** Absolute keywords, against a medium of 16 px; the smallest and largest are left out. */
+const FONT_SIZE_KEYWORDS: ReadonlyMap<string, number> = new Map([
+  ['small', 13],
+  ['medium', 16],
+  ['large', 18],
+  ['x-large', 24],
+  ['xx-large', 32],
+]);
+const VERTICAL_ALIGN_KEYWORDS = new Set(['baseline', 'sub', 'super', 'top', 'middle', 'bottom', 'text-top', 'text-bottom']);
+
+/** A length in multiples of the body text size ("%" as given: its base differs per property). */
+function lengthIn(value: string, bodyPx: number): { amount: number; unit: string } | null {
+  const match = LENGTH.exec(value);
+  if (!match) return null;
+  const number = Number(match[1]);
+  const unit = match[2] ?? '';
+  if (!Number.isFinite(number)) return null;
+  if (unit === 'px') return { amount: number / bodyPx, unit: 'body' };
+  if (unit === 'pt') return { amount: (number * 4) / 3 / bodyPx, unit: 'body' };
+  if (unit === 'em' || unit === 'rem') return { amount: number, unit: 'body' };
+  return { amount: unit === '%' ? number / 100 : number, unit };
+}
+
+const within = (amount: number, [low, high]: readonly [number, number]) => amount >= low && amount <= high;
+
+/** The value to keep for a bounded property, or null to drop it; other properties pass. */
+function boundedValue(property: string, value: string, bodyPx: number): string | null {
+  const text = value.toLowerCase();
+  switch (property) {
+    case 'font-size': {
+      // Written in pixels: "em" and "%" nested in each other would multiply past any bound.
+      let px: number | null = FONT_SIZE_KEYWORDS.get(text) ?? null;
+      if (text === 'smaller') px = bodyPx / 1.2;
+      else if (text === 'larger') px = bodyPx * 1.2;
+      else if (px === null) {
+        const length = lengthIn(text, bodyPx);
+        if (length === null || length.unit === '') return null;
+        px = length.amount * bodyPx;
+      }
+      return within(px / bodyPx, FONT_SIZE_RANGE) ? `${Math.round(px * 100) / 100}px` : null;
+    }
+    case 'line-height': {
+      if (text === 'normal') return value;
+      const length = lengthIn(text, bodyPx);
+      return length !== null && within(length.amount, LINE_HEIGHT_RANGE) ? value : null;
+    }
+    case 'letter-spacing':
+    case 'text-indent': {
+      if (property === 'letter-spacing' && text === 'normal') return value;
+      const length = lengthIn(text, bodyPx);
+      if (length === null || !(length.unit === 'body' || length.amount === 0)) return null;
+      return within(length.amount, property === 'text-indent' ? TEXT_INDENT_RANGE : LETTER_SPACING_RANGE) ? value : null;
+    }
+    case 'vertical-align': {
+      if (VERTICAL_ALIGN_KEYWORDS.has(text)) return value;
+      const length = lengthIn(text, bodyPx);
+      if (length === null || (length.unit === '' && length.amount !== 0)) return null;
+      return within(length.amount, VERTICAL_OFFSET_RANGE) ? value : null;
+    }
+    default:
+      return value;
+  }
+}
+
+/**
+ * The allowed part of a style attribute, as React style properties; sizes and offsets are
+ * bounded against the body text size `bodyPx`.
+ */
+export function safeInlineStyle(text: string | undefined, bodyPx = 16): Record<string, string> | undefined {
   if (!text) return undefined;
   const style: Record<string, string> = {};
   let any = false;
@@ -264,7 +339,9 @@ export function safeInlineStyle(text: string | undefined): Record<string, string
       .replace(/!important/gi, '')
       .trim();
     if (!STYLE_PROPERTIES.has(property) || value === '' || value.length > 200 || UNSAFE_VALUE.test(value)) continue;
-    style[property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())] = value;
+    const kept = boundedValue(property, value, bodyPx);
+    if (kept === null) continue;
+    style[property.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase())] = kept;
     any = true;
   }
   return any ? style : undefined;
