@@ -1,6 +1,6 @@
 import { fireEvent, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import type { ApiClient } from '@/core/api_client';
 import { ForumPost, PostContent } from '@/core/models';
