@@ -2,8 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_API_BASE_URL, normaliseBaseUrl } from './src/core/base_url.ts';
 import { compileHints } from './scripts/compile_hints_plugin.ts';
-import { earlyRequests } from './scripts/early_requests_plugin.ts';
 import { imageWorker } from './scripts/image_sw_plugin.ts';
+import { pageInline } from './scripts/page_inline_plugin.ts';
 import { sourceAlias } from './scripts/source_alias.ts';
 
 // The page's entry draws the first screen and then imports the app's entry; the page asks for
@@ -46,7 +46,7 @@ export default defineConfig(({ mode }) => {
   const raw = process.env.API_BASE_URL ?? '';
   const baseUrl = raw === '' ? (demo ? '' : DEFAULT_API_BASE_URL) : normaliseBaseUrl(raw, demo);
   return {
-    plugins: [react(), earlyRequests(baseUrl, demo), imageWorker(), preloadApp(), compileHints()],
+    plugins: [react(), pageInline(baseUrl, demo), imageWorker(), preloadApp(), compileHints()],
     resolve: { alias: sourceAlias },
     define: {
       __API_BASE_URL__: JSON.stringify(baseUrl),

@@ -75,6 +75,22 @@ test('before the app’s code loads, the first screen shows the first rows as th
   expect(await screen.getAttribute('aria-hidden')).toBe('true');
   expect(await screen.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
   const drawnEarly = await early.evaluateAll(ROW_MARKUP);
+  // The page's font warm-up, which the build writes, is up and holds each face the first screen draws in.
+  const fonts = await screen.evaluate((first) => {
+    const face = (el: Element) => `${parseFloat(getComputedStyle(el).fontSize)}/${getComputedStyle(el).fontWeight}`;
+    const warmup = document.getElementById('font-warmup');
+    const drawn = new Set<string>();
+    const texts = document.createTreeWalker(first, NodeFilter.SHOW_TEXT);
+    for (let text = texts.nextNode(); text !== null; text = texts.nextNode()) if (text.textContent?.trim() && text.parentElement) drawn.add(face(text.parentElement));
+    return {
+      warmed: [...(warmup?.children ?? [])].map(face),
+      drawn: [...drawn],
+      families: [warmup && getComputedStyle(warmup).fontFamily, getComputedStyle(first).fontFamily],
+    };
+  });
+  expect(fonts.drawn.length).toBeGreaterThan(2);
+  expect(fonts.warmed).toEqual(expect.arrayContaining(fonts.drawn));
+  expect(fonts.families[0]).toBe(fonts.families[1]);
 
   release();
   const rows = page.locator('[data-part="feed"] > div');

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { createFakeForum, type FakeForum } from '../../fake_forum/index';
 import { ApiClient } from '@/core/api_client';
-import { earlyGuestRequests } from '@/core/early_requests';
 import { MemoryCache } from '@/core/memory_cache';
-import { EARLY_REQUEST_MAX_AGE_MS, earlyFetchScript, earlyJson, takeEarlyAnswer, withEarlyAnswers } from '@/platform/early_fetch';
+import { EARLY_REQUEST_MAX_AGE_MS, earlyJson, takeEarlyAnswer, withEarlyAnswers } from '@/platform/early_fetch';
 import { fetchInit } from '@/platform/http';
 import { testPlatform } from '@/platform/platform';
 import { writtenMarker } from '@/platform/secure_store';
 import { firstScreenRoutes } from '@/core/first_requests';
-import { firstRequestsScript } from './page_script';
+import { firstRequestsScript, firstRequestsSettings, pageScript } from './page_script';
 import { prefetchedFeedRows } from '@/features/feed/home_feed_state';
 import { prefetchedForums, prefetchHome } from '@/features/home/home_page_state';
 import { BASE, dropPageRequests, runPageScript } from '@/test_support/home_support';
@@ -145,7 +144,7 @@ describe('earlyJson', () => {
 
   test('a copy past the limit reads as null; the client reads the answer itself', async () => {
     const forum = createFakeForum();
-    runPageScript(forum, {}, earlyFetchScript(earlyGuestRequests(BASE, false, firstScreenRoutes()), writtenMarker(), 200));
+    runPageScript(forum, {}, pageScript({ ...firstRequestsSettings(BASE, false), maxCopyBytes: 200 }));
     expect(await earlyJson(firstScreenRoutes()[1])).toBeNull();
     const api = client(forum);
     await prefetchHome(api);

@@ -4,8 +4,14 @@
 // the reader waits. So the app lays out a word at each of its faces once, while it is idle.
 //
 //   warmFaces(appFaces());
+//
+// The page does the same for the faces of the first screen, from the scripts' start: the build
+// writes a word in each of firstScreenFaces() into it (src/boot/page_script.ts).
 
-import { FONT_FAMILY_VAR } from '@/widgets/theme/type_scale';
+import { ThreadSummary } from '@/core/models';
+import { classicRowTree, isSlot, type TreeNode } from '@/widgets/lists/row_tree';
+import { PemmoPalette } from '@/widgets/theme/palette';
+import { FONT_FAMILY_VAR, PemmoType } from '@/widgets/theme/type_scale';
 
 /** A text face: size in logical pixels, and weight. */
 export type Face = readonly [size: number, weight: number];
@@ -18,6 +24,25 @@ const TURN_BUDGET_MS = 5;
 
 /** How long a busy page may hold the warm-up back. */
 const IDLE_TIMEOUT_MS = 1_000;
+
+/**
+ * The faces the first screen draws text in: the page's text, which the rows lay out in too,
+ * and those of a classic row with every part that has text (only a guest's page draws early,
+ * in the default list style).
+ */
+export function firstScreenFaces(): Face[] {
+  const faces = new Map<string, Face>();
+  const add = (size: number, weight: number) => faces.set(`${size}/${weight}`, [size, weight]);
+  const walk = (node: TreeNode, size: number, weight: number) => {
+    if (typeof node === 'string') add(size, weight);
+    else if (!isSlot(node)) for (const child of node.children) walk(child, Number(node.style?.fontSize ?? size), Number(node.style?.fontWeight ?? weight));
+  };
+  const page = PemmoType.textTheme(0, 0).bodyMedium;
+  add(page.fontSize, page.fontWeight);
+  const thread = ThreadSummary.fromJson({ tid: 1, fid: 2, subject: '标题', author: '云狸', replies: 60, dateline: 1, digest: true, sticky: true, has_poll: true });
+  walk(classicRowTree(thread, { label: '游记', time: 1, name: '云狸', now: 2000 }, PemmoPalette.light), page.fontSize, page.fontWeight);
+  return [...faces.values()];
+}
 
 const warmed = new Set<string>();
 

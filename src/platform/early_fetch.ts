@@ -1,7 +1,8 @@
-// The first screen's requests, started by a small script in the page itself so they travel
-// while the app's code is still downloading. The browser binding's fetch then takes such a
-// request's answer instead of asking again, but only for a request that is the same in every
-// part that reaches the server, once, and only soon after the page began.
+// The first screen's requests, started by a small script in the page itself (built from
+// src/boot/page_script.ts) so they travel while the app's code is still downloading. The
+// browser binding's fetch then takes such a request's answer instead of asking again, but only
+// for a request that is the same in every part that reaches the server, once, and only soon
+// after the page began.
 
 import { fetchInit, type FetchFunction, type HttpRequest } from './http';
 
@@ -14,7 +15,8 @@ export interface EarlyRequest {
   init: RequestInit;
 }
 
-interface StartedRequest {
+/** One request the page's script started (src/boot/page_script.ts), as it leaves it in the slot. */
+export interface StartedRequest {
   route: string;
   url: string;
   init: RequestInit;
@@ -25,7 +27,8 @@ interface StartedRequest {
   abort: AbortController;
 }
 
-const SLOT = '__earlyRequests';
+/** The page's global that holds the requests its script started. */
+export const EARLY_REQUESTS_SLOT = '__earlyRequests';
 /** After this the page's requests are too old to stand in for new ones, and are dropped. */
 export const EARLY_REQUEST_MAX_AGE_MS = 10_000;
 
@@ -34,32 +37,8 @@ export function earlyRequest(route: string, request: HttpRequest): EarlyRequest 
   return { route, url: request.url, init: fetchInit(request) };
 }
 
-/**
- * The page's script. It asks nothing when `skipIfStored` is in the site's storage (the caller
- * names a marker that means its requests would differ, such as a stored session). It reads a
- * copy of each good answer as JSON at once, for a first screen drawn before the app's code
- * runs, and gives up on a copy past `maxCopyBytes`, as the app's client gives up on an answer;
- * the answer itself stays unread for the app's client.
- */
-export function earlyFetchScript(requests: readonly EarlyRequest[], skipIfStored: string, maxCopyBytes: number): string {
-  return (
-    `(function(){try{if(localStorage.getItem(${JSON.stringify(skipIfStored)})!==null)return;` +
-    `var w=window,s=w[${JSON.stringify(SLOT)}]=[];` +
-    // Reads a body as text, or fails past the limit.
-    `function T(b){var r=b.getReader(),c=[],t=0;function k(){return r.read().then(function(v){` +
-    `if(v.done){var o=new Uint8Array(t),f=0;c.forEach(function(x){o.set(x,f);f+=x.byteLength});return new TextDecoder().decode(o)}` +
-    `t+=v.value.byteLength;if(t>${maxCopyBytes}){r.cancel();throw 0}c.push(v.value);return k()})}return k()}` +
-    `${JSON.stringify(requests)}.forEach(function(r){var a=new AbortController(),u=new URL(r.url,location.href).href,` +
-    `p=fetch(u,Object.assign({},r.init,{signal:a.signal})),` +
-    `j=p.then(function(x){return x.ok&&x.body?T(x.clone().body).then(JSON.parse):null}).catch(function(){return null});p.catch(function(){});` +
-    `s.push({route:r.route,url:u,init:r.init,at:performance.now(),answer:p,json:j,abort:a});});` +
-    `setTimeout(function(){w[${JSON.stringify(SLOT)}]=[];s.forEach(function(r){r.abort.abort();});},${EARLY_REQUEST_MAX_AGE_MS});` +
-    `}catch(e){}})();`
-  );
-}
-
 function startedRequests(): StartedRequest[] | null {
-  const started = (globalThis as Record<string, unknown>)[SLOT];
+  const started = (globalThis as Record<string, unknown>)[EARLY_REQUESTS_SLOT];
   return Array.isArray(started) ? (started as StartedRequest[]) : null;
 }
 
