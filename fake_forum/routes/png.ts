@@ -64,3 +64,49 @@ export function portraitPng(hue: number, px: number): Uint8Array {
   }
   return png;
 }
+
+/** A harbour at dusk (sky, sun and sea) in the given hue, `width` by `height` pixels: a post's photo. */
+export function scenePng(hue: number, width: number, height: number): Uint8Array {
+  const key = `scene:${hue}:${width}x${height}`;
+  let png = made.get(key);
+  if (!png) {
+    const horizon = Math.round(height * 0.62);
+    const sun = hsl((hue + 40) % 360, 0.9, 0.78);
+    png = encodePng(width, height, (col, row) => {
+      if (row < horizon) {
+        const dx = col - width * 0.7;
+        const dy = row - horizon * 0.62;
+        if (dx * dx + dy * dy <= (height * 0.12) ** 2) return sun;
+        return hsl(hue, 0.55, 0.45 + (0.35 * row) / horizon);
+      }
+      // The sea: bands that darken towards the viewer.
+      const depth = (row - horizon) / (height - horizon);
+      const band = Math.floor((row - horizon) / 6) % 2 === 0 ? 0.04 : 0;
+      return hsl((hue + 180) % 360, 0.45, 0.42 - 0.2 * depth + band);
+    });
+    made.set(key, png);
+  }
+  return png;
+}
+
+/** A round smiling face, `px` pixels square: an emoticon. */
+export function emoticonPng(hue: number, px: number): Uint8Array {
+  const key = `face:${hue}:${px}`;
+  let png = made.get(key);
+  if (!png) {
+    const face = hsl(hue, 0.85, 0.6);
+    const ink = hsl(hue, 0.6, 0.2);
+    const clear = hsl(0, 0, 1);
+    png = encodePng(px, px, (col, row) => {
+      const x = ((col + 0.5) * 100) / px;
+      const y = ((row + 0.5) * 100) / px;
+      const r2 = (x - 50) ** 2 + (y - 50) ** 2;
+      if (r2 > 46 ** 2) return clear;
+      const eye = (x - 35) ** 2 + (y - 40) ** 2 <= 36 || (x - 65) ** 2 + (y - 40) ** 2 <= 36;
+      const mouth = y > 55 && Math.abs(Math.sqrt((x - 50) ** 2 + (y - 50) ** 2) - 22) < 3.5;
+      return eye || mouth ? ink : face;
+    });
+    made.set(key, png);
+  }
+  return png;
+}
