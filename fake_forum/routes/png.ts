@@ -82,7 +82,7 @@ export function scenePng(hue: number, width: number, height: number): Uint8Array
       // The sea: bands that darken towards the viewer.
       const depth = (row - horizon) / (height - horizon);
       const band = Math.floor((row - horizon) / 6) % 2 === 0 ? 0.04 : 0;
-      return hsl((hue + 180) % 360, 0.45, 0.42 - 0.2 * depth + band);
+      return hsl(205, 0.55, 0.45 - 0.2 * depth + band);
     });
     made.set(key, png);
   }
