@@ -132,8 +132,9 @@ test('browser sign-in: the confirmation page is the demo forum’s own, and appr
   await context.close();
 });
 
-test('the fun tab’s pages open as the forum’s own pages in the in-app browser', async () => {
+test('the fun tab’s pages open as the forum’s own pages in the in-app browser, signed in by the hand-off', async () => {
   const { context, page, errors } = await openPage(suite.browser, suite.app.url);
+  await signIn(page);
   await page.getByRole('tab', { name: '娱乐' }).click();
   for (const [entry, heading] of [
     ['竞猜', '全民竞猜'],
@@ -142,9 +143,11 @@ test('the fun tab’s pages open as the forum’s own pages in the in-app browse
     await page.getByText(entry, { exact: true }).first().click();
     const frame = page.frameLocator('iframe');
     await expect.poll(() => frame.locator('h1').innerText().catch(() => ''), { timeout: 15_000 }).toBe(heading);
+    expect(await frame.locator('.who').innerText()).toContain('已登录论坛');
     await page.getByRole('button', { name: '返回' }).first().click();
     await expect.poll(() => page.locator('iframe').count()).toBe(0);
   }
+  expect(suite.app.forum.log.filter((e) => e.path === '/api/app/v1/auth/webview/start')).toHaveLength(2);
   expect(errors).toEqual([]);
   await context.close();
 });
