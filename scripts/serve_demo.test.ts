@@ -1,22 +1,28 @@
 // The demo server as npm start runs it: a process of its own that a busy port stops with a
 // plain message, and that SIGINT or SIGTERM end with the port freed.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 
 function serve(port: number): { child: ChildProcess; out: () => string; err: () => string; exited: Promise<number | null> } {
+  const appDir = mkdtempSync(join(tmpdir(), 'xingwan-serve-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/serve_demo.ts'], {
-    env: { ...process.env, PORT: String(port), APP_DIR: mkdtempSync(join(tmpdir(), 'xingwan-serve-')) },
+    env: { ...process.env, PORT: String(port), APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   let err = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('exit', (code) => {
+      rmSync(appDir, { recursive: true, force: true });
+      resolve(code);
+    }),
+  );
   return { child, out: () => out, err: () => err, exited };
 }
 
