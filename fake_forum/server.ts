@@ -145,7 +145,14 @@ export async function startForumServer(options: ServeOptions): Promise<RunningSe
       req.socket.destroy();
     });
   });
-  await new Promise<void>((resolveListen) => server.listen(options.port ?? 0, host, resolveListen));
+  // A busy port rejects here, for the caller to explain, instead of an unhandled error event.
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   origin = `http://${host}:${port}`;

@@ -75,16 +75,19 @@ export function registerAccount(forum: FakeForum): void {
 
   forum.api('GET', '/api/app/v1/me/profile', (req) => {
     const user = forum.requireUser(req);
+    // The counters are the lengths of the user's own lists, so the two never disagree.
+    const threads = [...forumStore(forum).threads.values()].filter((r) => ownsThread(r, user)).length;
+    const posts = repliesOf(forum, req, user).length;
     return json({
       uid: user.uid,
       username: user.username,
       group: user.group,
-      threads: user.threads,
-      posts: user.posts,
+      threads,
+      posts,
       credits: user.credits,
       balances: [
         { label: '云狸币', value: Math.floor(user.credits / 3), unit: '枚' },
-        { label: '星光', value: user.posts, unit: '点' },
+        { label: '星光', value: posts, unit: '点' },
       ],
       ...(data.profiles.get(user.uid) ?? {}),
     });

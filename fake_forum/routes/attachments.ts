@@ -5,7 +5,6 @@
 // files served by the fake site itself (the demo thread is the extension seedMediaDemo).
 
 import { apiError, json, type FakeForum, type ForumRequest } from '../forum';
-import { FORUM_SITE_ORIGIN } from '../../src/core/base_url';
 import { addThread, forumStore, type WireObject } from '../seed/store';
 import { encodePng } from './png';
 
@@ -132,7 +131,6 @@ export function seedMediaDemo(forum: FakeForum): void {
     'https://www.wasu.cn/Play/iframe/id/12345678',
     'https://example.com/not-allowed.html',
   ];
-  const base = (path: string) => `${FORUM_SITE_ORIGIN}${path}`;
   const floor = (pid: number, position: number, html: string, hasAttachments: boolean): WireObject => ({
     pid,
     position,
@@ -168,8 +166,8 @@ export function seedMediaDemo(forum: FakeForum): void {
         playersPid,
         3,
         players.map((src) => `<pemmo-media kind="player" src="${src}"></pemmo-media>`).join('') +
-          `<pemmo-media kind="audio" src="${base('/data/media/tide.wav')}"></pemmo-media>` +
-          `<pemmo-media kind="video" src="${base('/data/media/harbor-clip.wav')}"></pemmo-media>`,
+          `<pemmo-media kind="audio" src="/data/media/tide.wav"></pemmo-media>` +
+          `<pemmo-media kind="video" src="/data/media/harbor-clip.wav"></pemmo-media>`,
         false,
       ),
     ],

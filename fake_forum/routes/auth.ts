@@ -19,7 +19,10 @@ export interface PendingBrowserLogin {
 export interface AuthState {
   /** The forum's wall clock; tests hand it the client's fake clock. */
   now: () => number;
-  /** The origin put into authorization URLs (the client accepts only the forum's fixed one). */
+  /**
+   * The origin of the forum's pages (sign-in, hand-off): the fixed one the client accepts, or ''
+   * for the origin the request came in on (the demo, whose pages are on its loopback origin).
+   */
   siteOrigin: string;
   /** Browser sign-ins by request id. */
   browser: Map<string, PendingBrowserLogin>;
@@ -67,10 +70,16 @@ export function denyBrowserLogin(forum: FakeForum, requestId: string): void {
 function loginPage(login: PendingBrowserLogin, note = ''): Response {
   const id = escapeHtml(login.requestId);
   return html(`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><title>登录星湾</title></head>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>登录星湾</title>
+<style>body{font-family:sans-serif;margin:0;padding:24px 20px;color:#222;line-height:1.5}h1{font-size:22px;margin:0 0 8px}
+.code{font-size:28px;letter-spacing:2px}form{display:flex;flex-direction:column;gap:12px;margin-top:16px}
+label{display:flex;flex-direction:column;gap:4px;font-size:14px;color:#555}input{font-size:16px;padding:10px;border:1px solid #ccc;border-radius:8px}
+button{font-size:16px;padding:11px;border-radius:22px;border:1px solid #c65b7c;background:#fff;color:#c65b7c}button[value=approve]{background:#c65b7c;color:#fff}
+#note{color:#c0392b}.hint{color:#777;font-size:14px}</style></head>
 <body>
 <h1>确认登录星湾云狸</h1>
-<p>核对码：<strong id="verification-code">${escapeHtml(login.verificationCode)}</strong></p>
+<p class="hint">请核对 App 中显示的确认码，一致后再登录确认。</p>
+<p>核对码：<strong class="code" id="verification-code">${escapeHtml(login.verificationCode)}</strong></p>
 ${note ? `<p id="note">${escapeHtml(note)}</p>` : ''}
 <form method="post" action="/zorvaneapp_login.php">
 <input type="hidden" name="request" value="${id}">
@@ -125,7 +134,7 @@ export function registerAuth(forum: FakeForum): void {
     });
     return json({
       request_id: requestId,
-      authorization_url: `${state.siteOrigin}/zorvaneapp_login.php?request=${requestId}`,
+      authorization_url: `${state.siteOrigin || req.url.origin}/zorvaneapp_login.php?request=${requestId}`,
       expires_at: new Date(expiresAt).toISOString(),
       verification_code: `${code.slice(0, 4)}-${code.slice(4)}`,
     });
@@ -183,12 +192,14 @@ export function registerAuth(forum: FakeForum): void {
     } catch {
       url = null;
     }
-    if (!url || url.protocol !== 'https:' || url.host !== req.url.host) {
+    // The demo's pages are on the origin it is reached at; otherwise the site's https pages.
+    const site = state.siteOrigin === '' ? req.url.origin : `https://${req.url.host}`;
+    if (!url || url.origin !== site || url.username !== '' || url.password !== '') {
       return apiError(400, 'invalid_target', '无法打开该页面', { field: 'target' });
     }
     const ticket = hex(32);
     state.tickets.set(ticket, { uid: user.uid, target: url.href });
-    return json({ url: `https://${req.url.host}/zorvaneapp_webview.php?ticket=${ticket}` });
+    return json({ url: `${site}/zorvaneapp_webview.php?ticket=${ticket}` });
   });
 
   forum.page('GET', '/zorvaneapp_webview.php', (req) => {

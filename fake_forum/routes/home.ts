@@ -92,6 +92,10 @@ export function registerHome(forum: FakeForum): void {
       .map((b) => {
         const board = copy(b.board);
         board.icon_url = absoluteUrl(req, board.icon_url);
+        // Counted from the threads the board holds, so the list and the board agree.
+        const own = [...store().threads.values()].filter((r) => r.summary.fid === board.fid);
+        board.threads = own.length;
+        board.posts = own.reduce((n, r) => n + r.floors.length, 0);
         return board;
       });
     return json({ items });

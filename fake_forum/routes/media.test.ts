@@ -2,6 +2,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createFakeForum } from '../index';
 import { avatarFilePath } from './media';
+import { LINKED_TID, RICH_TID } from '../seed/rich_threads';
 
 const ORIGIN = 'http://127.0.0.1:9';
 
@@ -16,6 +17,10 @@ describe('media routes', () => {
     ['/uc_server/data/avatar/../../secret', 404],
     ['/images/harbor.png', 200],
     ['/images/missing.png', 404],
+    ['/images/photo/tide.png', 200],
+    ['/images/photo/missing.png', 404],
+    ['/images/smiley/shy.png', 200],
+    ['/images/smiley/shy.gif', 404],
   ])('GET %s answers %i', async (path, status) => {
     const answer = await forum.fetch(new Request(ORIGIN + path));
     expect(answer.status).toBe(status);
@@ -47,5 +52,21 @@ describe('media routes', () => {
   it('names avatar files the way the avatar script does', () => {
     expect(avatarFilePath(5, 'big')).toBe('/uc_server/data/avatar/000/00/00/05_avatar_big.jpg');
     expect(avatarFilePath(123456789)).toBe('/uc_server/data/avatar/123/45/67/89_avatar_middle.jpg');
+  });
+
+  // The seeded posts' pictures live on the forum itself, on whatever origin it is reached at.
+  it.each([RICH_TID, LINKED_TID])('every picture of thread %i is on the request origin and loads', async (tid) => {
+    const answer = await forum.fetch(new Request(`${ORIGIN}/api/app/v1/threads/${tid}?page=1&page_size=20`));
+    const { posts } = (await answer.json()) as { posts: { content_html: string; content?: { type: string; url: string }[] }[] };
+    const sources = posts.flatMap((p) => [
+      ...[...p.content_html.matchAll(/<img\b[^>]*\ssrc="([^"]*)"/g)].map((m) => m[1]),
+      ...(p.content ?? []).filter((b) => b.type === 'image').map((b) => b.url),
+    ]);
+    expect(sources.length).toBeGreaterThan(1);
+    for (const src of new Set(sources)) {
+      expect(src.startsWith(ORIGIN + '/images/')).toBe(true);
+      const picture = await forum.fetch(new Request(src));
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    }
   });
 });

@@ -3,13 +3,17 @@
 // "no-store" so that only the app's own image cache can explain a request that never came.
 
 import type { FakeForum } from '../forum';
-import { portraitPng } from './png';
+import { emoticonPng, portraitPng, scenePng } from './png';
 
 export type AvatarSize = 'small' | 'middle' | 'big';
 const PIXELS: Record<string, number> = { small: 48, middle: 120, big: 200 };
 
 function picture(hue: number, px: number): Response {
-  return new Response(new Uint8Array(portraitPng(hue, px)), {
+  return png(portraitPng(hue, px));
+}
+
+function png(bytes: Uint8Array): Response {
+  return new Response(new Uint8Array(bytes), {
     status: 200,
     headers: { 'content-type': 'image/png', 'cache-control': 'no-store' },
   });
@@ -29,6 +33,11 @@ const hueOf = (n: number) => (n * 67) % 360;
 
 /** Demo pictures under /images/ (covers, post images). */
 export const DEMO_IMAGES = ['harbor.png', 'lantern.png', 'tide.png', 'fox.png'] as const;
+/** Post photos: the demo pictures as harbour scenes. */
+export const PHOTO_PATH = '/images/photo/';
+/** Emoticons, as the forum's smiley set names them. */
+export const SMILEY_PATH = '/images/smiley/';
+export const DEMO_SMILEYS = ['smile', 'lol', 'cry', 'shy'] as const;
 
 export function registerMedia(forum: FakeForum): void {
   forum.page('GET', '/uc_server/avatar.php', (req) => {
@@ -49,8 +58,16 @@ export function registerMedia(forum: FakeForum): void {
   });
 
   forum.page('GET', '/images/*', (req) => {
-    const name = req.url.pathname.slice('/images/'.length);
-    const at = (DEMO_IMAGES as readonly string[]).indexOf(name);
+    const path = req.url.pathname;
+    if (path.startsWith(PHOTO_PATH)) {
+      const at = (DEMO_IMAGES as readonly string[]).indexOf(path.slice(PHOTO_PATH.length));
+      return at < 0 ? notFound() : png(scenePng(hueOf(at + 11), 480, 320));
+    }
+    if (path.startsWith(SMILEY_PATH)) {
+      const at = (DEMO_SMILEYS as readonly string[]).indexOf(path.slice(SMILEY_PATH.length).replace(/\.png$/, ''));
+      return at < 0 || !path.endsWith('.png') ? notFound() : png(emoticonPng(40 + at * 25, 48));
+    }
+    const at = (DEMO_IMAGES as readonly string[]).indexOf(path.slice('/images/'.length));
     return at < 0 ? notFound() : picture(hueOf(at + 11), 160);
   });
 }

@@ -17,9 +17,16 @@ export function withAbsoluteMedia(req: ForumRequest, object: WireObject): WireOb
   return out;
 }
 
-/** A floor as answered: its avatar and its comments' avatars absolute. */
+// A site path in an image or media source: one "/" (two start a scheme-relative URL).
+const SITE_SRC = /(<(?:img|pemmo-media)\b[^>]*?\ssrc=")(\/(?!\/))/g;
+
+/** A floor as answered: its avatar, its comments' avatars and its pictures absolute. */
 export function floorOut(req: ForumRequest, floor: WireObject): WireObject {
   const out = withAbsoluteMedia(req, floor);
+  if (typeof floor.content_html === 'string') out.content_html = floor.content_html.replace(SITE_SRC, `$1${req.url.origin}$2`);
+  if (Array.isArray(floor.content)) {
+    out.content = floor.content.map((block: WireObject) => (typeof block.url === 'string' && /^\/(?!\/)/.test(block.url) ? { ...block, url: req.url.origin + block.url } : block));
+  }
   if (Array.isArray(floor.comments)) out.comments = floor.comments.map((c: WireObject) => withAbsoluteMedia(req, c));
   return out;
 }

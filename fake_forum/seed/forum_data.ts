@@ -193,6 +193,26 @@ export function homeSeedData(forum: FakeForum): HomeSeedData {
   return data;
 }
 
+/** The first pid of the replies added so that floors match reply counts. */
+export const EXTRA_PID_START = 2_000_000;
+
+function replyFloor(pid: number, position: number, who: { uid: number; name: string }, dateline: number, text: string): WireObject {
+  return {
+    pid,
+    position,
+    author: who.name,
+    author_id: who.uid,
+    author_group: who.uid <= 2 ? '版主' : '注册会员',
+    avatar_url: avatarPath(who.uid),
+    dateline,
+    message: text,
+    content_html: `<p>${text}</p>`,
+    content_state: 'html',
+    anonymous: false,
+    comments: [],
+  };
+}
+
 /** Seeds the boards and threads; `now` (Unix seconds) anchors the times. */
 export function seedForumData(forum: FakeForum, now = Math.floor(Date.now() / 1000)): void {
   const store = forumStore(forum);
@@ -202,6 +222,8 @@ export function seedForumData(forum: FakeForum, now = Math.floor(Date.now() / 10
 
   let tid = 1000;
   let pid = 5000;
+  // Pids of the replies beyond the first few of a thread, clear of every other seeded pid.
+  let extraPid = EXTRA_PID_START;
   for (const seed of BOARDS) {
     let threads = 0;
     let posts = 0;
@@ -239,7 +261,22 @@ export function seedForumData(forum: FakeForum, now = Math.floor(Date.now() / 10
           comments: [],
         });
       }
-      const lastReplier = floorCount > 1 ? (floors[floorCount - 1].author as string) : '';
+      // The rest of the replies, so that a thread has as many floors as its count says. They
+      // draw from a source of their own: the main one, and with it every other seeded value,
+      // stays as it was. They go before the last seeded floor, which stays the last reply.
+      if (replies + 1 > floorCount) {
+        const more = random(tid);
+        const last = floors.pop()!;
+        const from = Number(floors[floors.length - 1].dateline);
+        const extra = replies + 1 - floorCount;
+        for (let k = 0; k < extra; k++) {
+          const who = AUTHORS[Math.floor(more() * AUTHORS.length)];
+          const text = REPLIES[Math.floor(more() * REPLIES.length)];
+          floors.push(replyFloor(extraPid++, floors.length + 1, who, from + Math.floor(((k + 1) * Math.max(0, lastReplyAt - from)) / (extra + 1)), text));
+        }
+        floors.push({ ...last, position: floors.length + 1, dateline: lastReplyAt });
+      }
+      const lastReplier = floors.length > 1 ? (floors[floors.length - 1].author as string) : '';
       const summary: WireObject = {
         tid,
         fid: seed.fid,
@@ -283,5 +320,5 @@ export function seedForumData(forum: FakeForum, now = Math.floor(Date.now() / 10
       filters: { types: seed.types ?? [], can_filter_digest: seed.digestFilter === true },
     });
   }
-  store.nextPid = Math.max(store.nextPid, pid + 1);
+  store.nextPid = Math.max(store.nextPid, pid + 1, extraPid);
 }

@@ -1,10 +1,12 @@
 // Threads made for reading: long floors of the HTML the forum really sends (paragraphs, quotes,
 // pictures, emoticons, folded blocks, tables, links to other threads, boards and outside
 // sites), floors written as content blocks, attachments placed in the text, and one thread of
-// 1,000 floors for paging. Their tids start at 90001, clear of the demo seed.
+// 1,000 floors for paging. Their tids start at 90001, clear of the demo seed. Pictures and
+// emoticons are the forum's own files, kept as site paths that the answer completes.
 
 import type { FakeForum } from '../forum';
 import { avatarPath } from './forum_data';
+import { PHOTO_PATH, SMILEY_PATH } from '../routes/media';
 import { addThread, type WireObject } from './store';
 
 export const RICH_TID = 90001;
@@ -19,7 +21,6 @@ export function richPid(tid: number, position: number): number {
 
 const BOARD = 2;
 const BOARD_NAME = '星湾茶馆';
-const IMAGE_HOST = 'https://img.xingwan.example';
 
 interface Writer {
   uid: number;
@@ -45,11 +46,11 @@ const SCENES = [
 ];
 
 function emoticon(name: string): string {
-  return `<img src="${IMAGE_HOST}/smiley/${name}.gif" width="24" height="24" alt="[${name}]">`;
+  return `<img src="${SMILEY_PATH}${name}.png" width="24" height="24" alt="[${name}]">`;
 }
 
 function picture(file: string, caption: string): string {
-  return `<p><img src="${IMAGE_HOST}/photo/${file}" alt="${caption}"></p><p><font color="#888888" size="2">${caption}</font></p>`;
+  return `<p><img src="${PHOTO_PATH}${file}" alt="${caption}"></p><p><font color="#888888" size="2">${caption}</font></p>`;
 }
 
 /** A heavy floor: several paragraphs, a quote, a picture, a folded block, a table and links. */
@@ -170,7 +171,7 @@ function linkedThread(): [WireObject, WireObject[]] {
   for (let n = 1; n <= 30; n++) {
     const writer = n === 1 ? WRITERS[1] : WRITERS[(n + 2) % WRITERS.length];
     const content: WireObject[] = [{ type: 'text', text: `${SCENES[n % SCENES.length]}\n（第 ${n} 楼）` }];
-    if (n % 6 === 1) content.push({ type: 'image', url: `${IMAGE_HOST}/photo/lantern.png` });
+    if (n % 6 === 1) content.push({ type: 'image', url: `${PHOTO_PATH}lantern.png` });
     if (n % 10 === 5) content.push({ type: 'link', url: 'https://tides.example.org/harbor', text: '潮汐站的观测数据' });
     if (n === 9) content.push({ type: 'notice', text: '此处内容已被作者删除' });
     floors.push(
@@ -184,7 +185,7 @@ function linkedThread(): [WireObject, WireObject[]] {
   }
   floors[0].content = [
     { type: 'text', text: '守了二十年灯塔的老周，今天带我们上了塔顶。' },
-    { type: 'image', url: `${IMAGE_HOST}/photo/harbor.png` },
+    { type: 'image', url: `${PHOTO_PATH}harbor.png` },
     { type: 'text', text: `前一篇见 forum.php?mod=viewthread&tid=${RICH_TID}` },
   ];
   return [summary(LINKED_TID, '灯塔守夜人的一天', WRITERS[1], floors), floors];

@@ -14,6 +14,14 @@ export function isLoopbackHost(hostname: string): boolean {
 }
 
 /**
+ * Whether the demo build may treat `url` as the forum's own: plain http on a loopback host, on
+ * exactly the origin the demo serves (`siteOrigin`). Release builds (`demo` false) never do.
+ */
+export function isDemoSiteUrl(url: URL, demo: boolean, siteOrigin: string | undefined): boolean {
+  return demo && url.protocol === 'http:' && isLoopbackHost(url.hostname) && siteOrigin !== undefined && url.origin === siteOrigin;
+}
+
+/**
  * Checks and normalises a base URL: trailing slashes go; the result must be https with a host and
  * no user info, query or fragment. `allowLoopbackHttp` is the demo build's only exception.
  * Throws a TypeError with BASE_URL_ERROR otherwise.

@@ -5,7 +5,7 @@ import { systemClock } from '@/platform/clock';
 import { testPlatform, type TestPlatform } from '@/platform/platform';
 import { ApiClient, ApiException } from './api_client';
 import { MemoryCache } from './memory_cache';
-import { BrowserLogin, parseDateTime } from './sign_in';
+import { beginBrowserLogin, BrowserLogin, parseDateTime, pollBrowserLogin, webViewHandoff } from './sign_in';
 
 const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const T1 = 'a'.repeat(64);
@@ -22,12 +22,12 @@ interface Setup {
   raises: () => number;
 }
 
-function setup(options: { token?: string; baseUrl?: string; randomBytes?: (n: number) => Uint8Array } = {}): Setup {
+function setup(options: { token?: string; baseUrl?: string; randomBytes?: (n: number) => Uint8Array; allowLoopbackHttp?: boolean } = {}): Setup {
   const forum = createFakeForum();
   const platform = testPlatform({ fetch: forum.fetch, randomBytes: options.randomBytes });
   authState(forum).now = () => platform.clock.now();
   MemoryCache.useClock(platform.clock);
-  const api = new ApiClient({ baseUrl: options.baseUrl ?? BASE, platform });
+  const api = new ApiClient({ baseUrl: options.baseUrl ?? BASE, platform, allowLoopbackHttp: options.allowLoopbackHttp });
   if (options.token !== undefined) platform.secureStore.entries.set('session_token', options.token);
   let raises = 0;
   api.sessionRevision.subscribe(() => raises++);
@@ -287,6 +287,45 @@ describe('web-view hand-off', () => {
     expect(await failure(s.api.webViewHandoff('https://xingwan.example/home.php'))).toMatchObject({ status: 401 });
     expect(s.platform.secureStore.entries.has('session_token')).toBe(false);
     expect(s.raises()).toBe(1);
+  });
+});
+
+// The demo serves the forum's pages beside the app on its loopback origin; only a demo build
+// takes them for the forum's, a release build keeps to the fixed https site.
+describe.each([
+  [true, 'a demo build'],
+  [false, 'a release build'],
+])('the forum pages on the loopback origin (demo %s: %s)', (demo) => {
+  const DEMO = 'http://127.0.0.1:8091';
+  const demoSetup = () => {
+    const s = setup({ baseUrl: `${DEMO}/zorvaneapp_api.php`, allowLoopbackHttp: true });
+    authState(s.forum).siteOrigin = '';
+    return s;
+  };
+
+  test('browser sign-in: the confirmation page there is taken, and its approval signs in', async () => {
+    const s = demoSetup();
+    const outcome = beginBrowserLogin(s.api, demo);
+    if (!demo) {
+      expect(await failure(outcome)).toMatchObject({ message: '登录页面暂不可用，请稍后重试' });
+      return;
+    }
+    const login = await outcome;
+    expect(login.authorizationUrl.href).toBe(`${DEMO}/zorvaneapp_login.php?request=${login.requestId}`);
+    approveBrowserLogin(s.forum, login.requestId, 3);
+    expect(await pollBrowserLogin(s.api, login)).toBe(true);
+  });
+
+  test.each([
+    [`${DEMO}/plugin.php?id=e6_qmjc`, true],
+    ['http://127.0.0.1:8092/plugin.php', false],
+    ['http://localhost:8091/plugin.php', false],
+  ])('hand-off for %s', async (target, sameOrigin) => {
+    const s = demoSetup();
+    s.platform.secureStore.entries.set('session_token', s.forum.issueToken(3));
+    const url = await webViewHandoff(s.api, target, demo);
+    if (demo && sameOrigin) expect(url?.href).toMatch(new RegExp(`^${DEMO}/zorvaneapp_webview\\.php\\?ticket=[a-f0-9]{64}$`));
+    else expect(url).toBeNull();
   });
 });
 

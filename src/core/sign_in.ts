@@ -5,7 +5,7 @@
 import { base64url, utf8 } from '@/platform/crypto';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import { FORUM_SITE_ORIGIN } from './base_url';
+import { FORUM_SITE_ORIGIN, isDemoSiteUrl } from './base_url';
 import { readString, readText } from './json';
 
 export const LOGIN_ROUTE = '/api/app/v1/auth/login';
@@ -117,12 +117,18 @@ function parseUrl(text: string): URL | null {
 /** The forum's fixed host: the host of the default API base URL, whatever the build uses. */
 const FIXED_HOST = new URL(FORUM_SITE_ORIGIN).hostname;
 
-function authorizationUrl(text: string, requestId: string): URL | null {
+/** Whether a forum page is on the site: https, or in the demo build the demo's own loopback origin. */
+function onSite(url: URL, site: string, demo: boolean): boolean {
+  return url.protocol === 'https:' || isDemoSiteUrl(url, demo, site);
+}
+
+function authorizationUrl(text: string, requestId: string, site: string, demo: boolean): URL | null {
   // The parser quietly drops an empty "#" and reads "\" as "/": the raw text is checked first.
   if (text.includes('#') || text.includes('\\') || rawAuthority(text).includes('@')) return null;
   const url = parseUrl(text);
   if (!url) return null;
-  if (url.protocol !== 'https:' || url.hostname !== FIXED_HOST || url.port !== '') return null;
+  const fixed = url.protocol === 'https:' && url.hostname === FIXED_HOST && url.port === '';
+  if (!fixed && !isDemoSiteUrl(url, demo, site)) return null;
   if (url.username !== '' || url.password !== '' || url.hash !== '') return null;
   if (url.pathname !== BROWSER_LOGIN_PATH) return null;
   const params = [...url.searchParams];
@@ -156,7 +162,7 @@ export async function logout(api: ApiClient): Promise<void> {
   await api.clearToken();
 }
 
-export async function beginBrowserLogin(api: ApiClient): Promise<BrowserLogin> {
+export async function beginBrowserLogin(api: ApiClient, demo = __DEMO_BUILD__): Promise<BrowserLogin> {
   const { crypto, clock } = api.platform;
   const { verifier, challenge } = await pkcePair(crypto.randomBytes(32), (bytes) => crypto.sha256Hex(bytes));
   const answer = await api.postJson(BROWSER_START_ROUTE, { code_challenge: challenge });
@@ -164,7 +170,7 @@ export async function beginBrowserLogin(api: ApiClient): Promise<BrowserLogin> {
 
   const requestId = readString(answer, 'request_id');
   if (requestId === null || !HEX64.test(requestId)) throw refused();
-  const url = authorizationUrl(textOf(answer, 'authorization_url'), requestId);
+  const url = authorizationUrl(textOf(answer, 'authorization_url'), requestId, forumOrigin(api.baseUrl), demo);
   if (!url) throw refused();
   const expires = parseDateTime(textOf(answer, 'expires_at'));
   const now = clock.now();
@@ -196,14 +202,14 @@ export async function pollBrowserLogin(api: ApiClient, pending: BrowserLogin): P
  * A one-time signed-in URL for a forum page about to open in the web view, or null when the
  * target does not qualify or the server gives nothing usable. Only a 401 fails: the session is gone.
  */
-export async function webViewHandoff(api: ApiClient, target: string | URL): Promise<URL | null> {
+export async function webViewHandoff(api: ApiClient, target: string | URL, demo = __DEMO_BUILD__): Promise<URL | null> {
   const token = await api.tokenStore.read();
   if (!token) return null;
   const origin = new URL(forumOrigin(api.baseUrl));
   const targetText = typeof target === 'string' ? target : target.href;
   if (rawAuthority(targetText).includes('@') || targetText.includes('\\')) return null;
   const url = parseUrl(targetText);
-  if (!url || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  if (!url || !onSite(url, origin.origin, demo) || url.username !== '' || url.password !== '') return null;
   // Ports compare as written by the parser: "" is the scheme's default.
   if (url.hostname !== origin.hostname || url.port !== origin.port) return null;
 
@@ -214,13 +220,13 @@ export async function webViewHandoff(api: ApiClient, target: string | URL): Prom
     if (error instanceof ApiException && error.status === 401) throw error;
     return null;
   }
-  return handoffUrl(readString(answer, 'url'), origin);
+  return handoffUrl(readString(answer, 'url'), origin, demo);
 }
 
-function handoffUrl(text: string | null, origin: URL): URL | null {
+function handoffUrl(text: string | null, origin: URL, demo: boolean): URL | null {
   if (text === null || text.includes('\\') || rawAuthority(text).includes('@')) return null;
   const url = parseUrl(text);
-  if (!url || url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  if (!url || !onSite(url, origin.origin, demo) || url.username !== '' || url.password !== '') return null;
   // The port too: a ticket must not reach another service on the same host.
   if (url.hostname !== origin.hostname || url.port !== origin.port) return null;
   if (url.pathname !== WEBVIEW_HANDOFF_PATH) return null;

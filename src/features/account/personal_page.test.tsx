@@ -49,7 +49,7 @@ describe('the personal tab', () => {
     expect(screen.getByText('听雨')).toBeTruthy();
     expect(screen.getByText('欢迎回到星湾')).toBeTruthy();
     await until(() => screen.queryByText('中级会员') !== null);
-    for (const text of ['40', '612', '980', '主题', '回复', '积分', '云狸币 326枚']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['36', '1562', '980', '主题', '回复', '积分', '云狸币 326枚']) expect(screen.getByText(text)).toBeTruthy();
     fireEvent.click(screen.getByText('退出登录'));
     expect(calls).toEqual(['logout']);
   });

@@ -94,7 +94,7 @@ describe('a member', () => {
     expect([page.busy, page.profile]).toEqual([true, null]);
     await settle(page);
     expect(page.busy).toBe(false);
-    expect(page.profile).toMatchObject({ uid: 4, group: '中级会员', threads: 40, posts: 612, credits: 980 });
+    expect(page.profile).toMatchObject({ uid: 4, group: '中级会员', threads: 36, posts: 1562, credits: 980 });
     expect(MemoryCache.get(PROFILE_KEY)).toEqual(page.profile);
   });
 

@@ -220,6 +220,24 @@ describe('contentUrl and mail links', () => {
     expect(contentUrl(text, { media }) !== null).toBe(accepted);
   });
 
+  // Post pictures from the demo server's own loopback origin: only a demo build loads them.
+  const DEMO_ORIGIN = 'http://127.0.0.1:8091';
+  it.each([
+    ['http://127.0.0.1:8091/images/photo/harbor.png', true, true],
+    ['http://127.0.0.1:8091/images/photo/harbor.png', false, false],
+    ['http://127.0.0.1:8092/images/photo/harbor.png', true, false],
+    ['http://127.0.0.2:8091/images/photo/harbor.png', true, false],
+    ['http://img.example:8091/a.png', true, false],
+    ['http://user@127.0.0.1:8091/a.png', true, false],
+    ['https://img.example/a.png', false, true],
+  ])('media %s (demo build %s) accepted: %s', (text, demo, accepted) => {
+    expect(contentUrl(text, { media: true, demo, pageOrigin: DEMO_ORIGIN }) !== null).toBe(accepted);
+  });
+
+  it('takes the build and the page origin by default: a release build refuses the page origin over http', () => {
+    expect(contentUrl(`${globalThis.location.origin}/a.png`, { media: true })).toBeNull();
+  });
+
   it.each([
     ['mailto:a.b+c@mail.example', true],
     ['MAILTO:a@b.example', true],

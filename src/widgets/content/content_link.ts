@@ -12,6 +12,7 @@
 
 import { useEffect, useMemo, useRef } from 'react';
 import type { ApiClient } from '@/core/api_client';
+import { isDemoSiteUrl } from '@/core/base_url';
 import { ForumLink } from '@/core/forum_link';
 import { Forum } from '@/core/models';
 import { currentPlatform, type Platform } from '@/platform/platform';
@@ -61,16 +62,19 @@ const RAW_AUTHORITY = /^\s*[a-z][a-z0-9+.-]*:[/\\]{2}([^/\\?#]*)/i;
 
 /**
  * The URL of a text when it is an absolute https (or, for links, http) URL with a host and no
- * user info; null otherwise. Images, videos and audio pass `media`.
+ * user info; null otherwise. Images, videos and audio pass `media`; in the demo build they may
+ * also come over http from the demo's own loopback origin.
  */
-export function contentUrl(text: string, options: { media?: boolean } = {}): URL | null {
+export function contentUrl(text: string, options: { media?: boolean; demo?: boolean; pageOrigin?: string } = {}): URL | null {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
     return null;
   }
-  const schemeOk = url.protocol === 'https:' || (!options.media && url.protocol === 'http:');
+  const demo = options.demo ?? __DEMO_BUILD__;
+  const pageOrigin = options.pageOrigin ?? globalThis.location?.origin;
+  const schemeOk = url.protocol === 'https:' || (options.media ? isDemoSiteUrl(url, demo, pageOrigin) : url.protocol === 'http:');
   if (!schemeOk || url.hostname === '' || url.username !== '' || url.password !== '') return null;
   // As written, not as the parser repairs it: "https:host" and "https:///host" are no addresses.
   const authority = RAW_AUTHORITY.exec(text);

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeForum } from '../index';
+import { createDemoForum } from '../demo';
+import { forumStore } from './store';
+
+const ORIGIN = 'https://xingwan.example';
+
+describe.each([
+  ['the test forum', createFakeForum],
+  ['the demo forum', createDemoForum],
+])('%s agrees with itself', (_name, create) => {
+  const forum = create();
+  const threads = [...forumStore(forum).threads.values()];
+
+  it('every thread has as many floors as its reply count says, numbered 1 to n, each pid once', () => {
+    const wrong = threads.filter((t) => Number(t.summary.replies) !== t.floors.length - 1 || t.floors.some((f, i) => f.position !== i + 1));
+    expect(wrong.map((t) => t.summary.tid)).toEqual([]);
+    const pids = threads.flatMap((t) => t.floors.map((f) => f.pid));
+    expect(new Set(pids).size).toBe(pids.length);
+  });
+
+  it('a thread’s last reply is its last floor', () => {
+    const wrong = threads.filter((t) => t.floors.length > 1 && t.summary.last_replier !== undefined && t.summary.last_replier !== t.floors[t.floors.length - 1].author);
+    expect(wrong.map((t) => t.summary.tid)).toEqual([]);
+  });
+
+  it('a board in the list counts the threads and floors it holds', async () => {
+    const { items } = (await (await forum.fetch(`${ORIGIN}/api/app/v1/forums`)).json()) as { items: { fid: number; threads: number; posts: number }[] };
+    expect(items.length).toBeGreaterThan(5);
+    for (const board of items) {
+      const own = threads.filter((t) => t.summary.fid === board.fid);
+      expect([board.fid, board.threads, board.posts]).toEqual([board.fid, own.length, own.reduce((n, t) => n + t.floors.length, 0)]);
+    }
+  });
+
+  it.each([4, 5])('the profile of user %i counts exactly its topics and replies lists', async (uid) => {
+    const headers = { authorization: `Bearer ${forum.issueToken(uid)}` };
+    const get = async (path: string) => (await forum.fetch(`${ORIGIN}/api/app/v1/${path}`, { headers })).json() as Promise<Record<string, unknown>>;
+    let topics = 0;
+    for (let page = 1; ; page++) {
+      const answer = await get(`me/topics?page=${page}&page_size=50`);
+      topics += (answer.items as unknown[]).length;
+      if (answer.has_more !== true) break;
+    }
+    let replies = 0;
+    for (let cursor = ''; ; ) {
+      const answer = await get(`me/replies?page_size=50${cursor ? `&cursor=${cursor}` : ''}`);
+      replies += (answer.items as unknown[]).length;
+      if (answer.has_more !== true) break;
+      cursor = String(answer.next_cursor);
+    }
+    const profile = await get('me/profile');
+    expect([profile.threads, profile.posts]).toEqual([topics, replies]);
+    expect(topics).toBeGreaterThan(0);
+  });
+});
