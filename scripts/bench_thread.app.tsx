@@ -15,8 +15,12 @@ import { PemmoApp, PemmoAppState } from '../src/pemmo_app';
 import { bindPlatform, browserPlatform } from '../src/platform/platform';
 import { usePageStack, type PageStackApi } from '../src/platform/ui/page_stack';
 import { afterPaint, untilFloors } from './bench_thread.wait';
+import { warmFaces } from '../src/boot/font_warmup';
+import { appFaces } from '../src/widgets/theme/type_scale';
 
 const platform = bindPlatform(browserPlatform());
+// As the views' entry does after the first render.
+warmFaces(appFaces());
 const state = new PemmoAppState({ platform, api: { baseUrl: `${location.origin}/zorvaneapp_api.php`, allowLoopbackHttp: true } });
 let stack: PageStackApi | null = null;
 let client: ApiClient | null = null;

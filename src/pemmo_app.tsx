@@ -4,7 +4,6 @@
 // Nothing else happens at start: no sign-in check, no request; the only stored state read is
 // the UI style. The memory cache is dropped before the first page can ask it for anything.
 // Every view reaches the pages of other areas through the openers' context, made once here.
-// Once idle, the app lays out its text faces, so a page opened later does not set them up.
 
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useSelected } from '@/platform/ui/page_state';
@@ -16,8 +15,6 @@ import { PageStack } from '@/platform/ui/page_stack';
 import { OpenersContext } from '@/widgets/content/openers';
 import { appOpeners } from './app_openers';
 import { PemmoThemeScope, useAnimatedTheme } from '@/widgets/theme/design';
-import { warmFaces } from '@/boot/font_warmup';
-import { appFaces } from '@/widgets/theme/type_scale';
 
 export const APP_TITLE = '星湾云狸';
 
@@ -47,7 +44,6 @@ export function PemmoApp({ state, home }: PemmoAppProps) {
   }, [theme.brightness]);
   useEffect(() => {
     document.title = APP_TITLE;
-    warmFaces(appFaces());
   }, []);
 
   const api = app.api;

@@ -1,4 +1,4 @@
-// The app's entry, loaded by the page's (start.ts): binds the platform, makes the app's state
+// The app's entry, loaded by the page's (page_entry.ts): binds the platform, makes the app's state
 // and starts the first screen's requests at once. Unless the page's entry has drawn the first
 // screen already, it draws it in plain DOM when the answers come before the app has rendered;
 // the app's first render replaces it. The views, whose code holds the page for a while, start

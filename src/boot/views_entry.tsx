@@ -7,6 +7,8 @@ import { PemmoApp } from '@/pemmo_app';
 import type { PemmoAppState } from '@/pemmo_app_state';
 import { HomePage } from '@/features/home/home_page';
 import { closeFirstScreen } from './first_screen';
+import { warmFaces } from './font_warmup';
+import { appFaces } from '@/widgets/theme/type_scale';
 
 /** `early` settles when the first screen's requests, started by the entry, have answered. */
 export function main(state: PemmoAppState, early: Promise<void>): void {
@@ -17,6 +19,8 @@ export function main(state: PemmoAppState, early: Promise<void>): void {
   const render = () => {
     closeFirstScreen();
     createRoot(container).render(<PemmoApp state={state} home={(api) => <HomePage api={api} />} />);
+    // Once idle, the app's other faces, so a page opened later does not set them up.
+    warmFaces(appFaces());
   };
   const cap = new Promise<void>((resolve) => setTimeout(resolve, FIRST_RENDER_WAIT_MS));
   Promise.race([early, cap])
