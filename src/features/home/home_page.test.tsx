@@ -9,7 +9,7 @@ import { bindPlatform, testPlatform } from '@/platform/platform';
 import { OverlayHost } from '@/platform/ui/overlays';
 import { PageStack } from '@/platform/ui/page_stack';
 import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
-import { FIRST_FRAME_ROWS } from '@/features/feed/home_feed';
+import { FIRST_FRAME_ROWS } from '@/features/feed/feed_page';
 import { HomePage, prefetchHome } from './home_page';
 import { BASE, asked } from '@/test_support/home_support';
 

@@ -18,7 +18,7 @@ import { LoadError } from '@/widgets/lists/shared';
 import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
 import { NOT_YET_AVAILABLE } from '@/widgets/content/openers';
 import { BoardList, BoardPicker } from './board_list';
-import { HomeFeed } from '@/features/feed';
+import { HomeFeed } from '@/features/feed/feed_page';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
 import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
 import { PullRefresh } from '@/widgets/lists/list_chrome';
