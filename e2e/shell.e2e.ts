@@ -71,6 +71,20 @@ test('a stored "clean" style is applied after the first frame, without a restart
   await shell(page, (f) => f.pickStyle('clean'));
   await expect.poll(() => style.textContent()).toBe('清爽主题');
 
+  // The stored style is read back only after the first frame is recorded: on a loaded machine
+  // the store can answer before the root's first render, which would hide whether it waited.
+  await page.addInitScript(() => {
+    const w = window as unknown as { firstFrame?: unknown };
+    const decrypt = crypto.subtle.decrypt.bind(crypto.subtle);
+    crypto.subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
+      new Promise<ArrayBuffer>((resolve, reject) => {
+        const wait = (): void => {
+          if (w.firstFrame) decrypt(...args).then(resolve, reject);
+          else setTimeout(wait, 5);
+        };
+        wait();
+      });
+  });
   await page.reload();
   await expect.poll(() => style.textContent()).toBe('清爽主题');
   // The first frame did not wait for the store: it showed the default, then switched in place.
