@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { UserConfig } from 'vite';
 import viteConfig from '../../vite.config';
-import { BASE_URL_ERROR, DEFAULT_API_BASE_URL, defaultBaseUrl, normaliseBaseUrl } from './base_url';
+import { BASE_URL_ERROR, DEFAULT_API_BASE_URL, FORUM_SITE_ORIGIN, defaultBaseUrl, forumSiteOrigin, normaliseBaseUrl } from './base_url';
 
 describe('normaliseBaseUrl', () => {
   test.each([
@@ -46,6 +46,19 @@ describe('normaliseBaseUrl', () => {
   ])('with loopback http allowed, %s is accepted: %s', (raw, ok) => {
     if (ok) expect(normaliseBaseUrl(raw, true)).toBe(raw);
     else expect(() => normaliseBaseUrl(raw, true)).toThrow(BASE_URL_ERROR);
+  });
+});
+
+describe('forumSiteOrigin', () => {
+  // Only the demo, served on loopback, stands in for the forum site; a release build never does.
+  test.each([
+    [true, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    [true, 'http://localhost:5173', 'http://localhost:5173'],
+    [true, 'https://app.example', FORUM_SITE_ORIGIN],
+    [true, undefined, FORUM_SITE_ORIGIN],
+    [false, 'http://127.0.0.1:8080', FORUM_SITE_ORIGIN],
+  ])('demo %s on %s: %s', (demo, page, expected) => {
+    expect(forumSiteOrigin(demo, page)).toBe(expected);
   });
 });
 

@@ -22,6 +22,15 @@ export function isDemoSiteUrl(url: URL, demo: boolean, siteOrigin: string | unde
 }
 
 /**
+ * The forum site's fixed origin, for its pages opened in the in-app browser. The demo build
+ * serves the site's pages itself, on the page's own loopback origin.
+ */
+export function forumSiteOrigin(demo: boolean = __DEMO_BUILD__, pageOrigin: string | undefined = globalThis.location?.origin): string {
+  if (!demo || pageOrigin === undefined) return FORUM_SITE_ORIGIN;
+  return isDemoSiteUrl(new URL(pageOrigin), demo, pageOrigin) ? pageOrigin : FORUM_SITE_ORIGIN;
+}
+
+/**
  * Checks and normalises a base URL: trailing slashes go; the result must be https with a host and
  * no user info, query or fragment. `allowLoopbackHttp` is the demo build's only exception.
  * Throws a TypeError with BASE_URL_ERROR otherwise.

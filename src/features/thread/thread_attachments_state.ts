@@ -6,7 +6,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { ApiException } from '@/core/api_exception';
 import { apiPath } from '@/core/api_route';
-import { FORUM_SITE_ORIGIN } from '@/core/base_url';
+import { forumSiteOrigin } from '@/core/base_url';
 import { isJsonObject, ownValue, readText, type JsonObject } from '@/core/json';
 import { Notifier } from '@/platform/notifier';
 import { DOWNLOAD_TYPE } from '@/platform/share';
@@ -74,7 +74,7 @@ export class ThreadAttachmentsState extends Notifier {
   }
 
   get browser(): string {
-    return floorWebPage(FORUM_SITE_ORIGIN, this.tid, this.pid);
+    return floorWebPage(forumSiteOrigin(), this.tid, this.pid);
   }
 
   get rows(): readonly AttachmentRow[] {

@@ -7,7 +7,7 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
-import { FORUM_SITE_ORIGIN } from '@/core/base_url';
+import { forumSiteOrigin } from '@/core/base_url';
 import { cleanFileName } from '@/platform/share';
 import { AttachmentPicture, openAttachmentImagePage } from './attachment_page';
 import { floorWebPage, InlineAttachmentState } from './attachment_state';
@@ -123,7 +123,7 @@ function Unavailable({ tid, pid, error, onRetry }: { tid: number; pid: number; e
           type="button"
           className="pemmo-text-button"
           onClick={() => {
-            openContentLink(link, floorWebPage(FORUM_SITE_ORIGIN, tid, pid)).catch(() => {});
+            openContentLink(link, floorWebPage(forumSiteOrigin(), tid, pid)).catch(() => {});
           }}
         >
           {VIEW_ON_FORUM_TEXT}
