@@ -184,24 +184,25 @@ export function MenuIcon({ icon }: { icon: IconName }) {
 function MenuCell({ icon, title, subtitle, onTap }: { icon: IconName; title: string; subtitle: string; onTap: () => void }) {
   const palette = usePalette();
   return (
-    <button
-      type="button"
-      role="listitem"
-      className="pemmo-list-tile pemmo-tappable"
-      onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 16px', background: 'transparent', border: 0, textAlign: 'start' }}
-    >
-      <MenuIcon icon={icon} />
-      <span className="pemmo-list-tile__text" style={{ flex: 1, minWidth: 0 }}>
-        <span className="pemmo-list-tile__title" style={{ display: 'block', color: cssColor(palette.text), fontWeight: 500 }}>
-          {title}
+    <div role="listitem">
+      <button
+        type="button"
+        className="pemmo-list-tile pemmo-tappable"
+        onClick={onTap}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 16px', background: 'transparent', border: 0, textAlign: 'start' }}
+      >
+        <MenuIcon icon={icon} />
+        <span className="pemmo-list-tile__text" style={{ flex: 1, minWidth: 0 }}>
+          <span className="pemmo-list-tile__title" style={{ display: 'block', color: cssColor(palette.text), fontWeight: 500 }}>
+            {title}
+          </span>
+          <span className="pemmo-list-tile__subtitle" style={{ display: 'block', fontSize: 12.5, color: cssColor(palette.textMuted) }}>
+            {subtitle}
+          </span>
         </span>
-        <span className="pemmo-list-tile__subtitle" style={{ display: 'block', fontSize: 12.5, color: cssColor(palette.textMuted) }}>
-          {subtitle}
-        </span>
-      </span>
-      <Icon name="chevronRight" size={18} color={palette.textMuted} />
-    </button>
+        <Icon name="chevronRight" size={18} color={palette.textMuted} />
+      </button>
+    </div>
   );
 }
 

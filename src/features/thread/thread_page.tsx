@@ -228,9 +228,9 @@ function AppBarSubject({ state }: { state: ThreadPageState }) {
   const subject = useSelected(state, () => (state.showTitle && state.thread ? state.thread.subject : null));
   if (subject === null) return null;
   return (
-    <span className="thread-title" data-part="app-bar-subject">
+    <h1 className="thread-title" data-part="app-bar-subject">
       {subject}
-    </span>
+    </h1>
   );
 }
 
@@ -349,6 +349,7 @@ export function ThreadPage(props: ThreadPageProps) {
   return (
     <PageFrame
       title={<AppBarSubject state={state} />}
+      titleHasHeading
       actions={<AppBarActions state={state} />}
       bottom={replyBar ? <ReplyBar state={state} /> : undefined}
       bodyRef={body}

@@ -23,8 +23,13 @@ export interface PageFrameProps {
   bottom?: ReactNode;
   /** No app bar at all (pages that draw their own header). */
   hideAppBar?: boolean;
-  bodyRef?: Ref<HTMLDivElement>;
-  onScroll?: UIEventHandler<HTMLDivElement>;
+  /**
+   * The title draws its own heading (one that comes and goes): the frame's title slot is then a
+   * plain box, so no empty heading stands in the bar meanwhile.
+   */
+  titleHasHeading?: boolean;
+  bodyRef?: Ref<HTMLElement>;
+  onScroll?: UIEventHandler<HTMLElement>;
   children?: ReactNode;
 }
 
@@ -38,26 +43,34 @@ export function BackButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-export function PageFrame({ title, maxWidth, actions, leading, bottom, hideAppBar, bodyRef, onScroll, children }: PageFrameProps) {
+export function PageFrame({ title, maxWidth, actions, leading, bottom, hideAppBar, titleHasHeading, bodyRef, onScroll, children }: PageFrameProps) {
   const route = useMaybeRoute();
   let lead: ReactNode = null;
   if (leading !== undefined && leading !== false) lead = leading;
   else if (leading === undefined && route?.canPop) lead = <BackButton onClick={() => route.maybePop()} />;
+  const titleClass = lead ? 'ui-app-bar__title' : 'ui-app-bar__title ui-app-bar__title--first';
+  // Landmarks per page: the pages below the top one are hidden from assistive technology by the
+  // stack, so each shown page has one banner and one main. A header inside the page's section
+  // is no banner by itself, hence the explicit role.
   return (
     <div className="ui-page-frame">
       {!hideAppBar && (
-        <header className="ui-app-bar">
+        <header className="ui-app-bar" role="banner">
           {lead}
-          <h1 className={lead ? 'ui-app-bar__title' : 'ui-app-bar__title ui-app-bar__title--first'}>{title}</h1>
+          {titleHasHeading ? <div className={titleClass}>{title}</div> : <h1 className={titleClass}>{title}</h1>}
           {actions && <div className="ui-app-bar__actions">{actions}</div>}
         </header>
       )}
-      <div className="ui-page-frame__body" ref={bodyRef} onScroll={onScroll}>
+      <main className="ui-page-frame__body" ref={bodyRef} onScroll={onScroll}>
         <div className="ui-page-frame__content" style={maxWidth ? { maxWidth } : undefined}>
           {children}
         </div>
-      </div>
-      {bottom && <div className="ui-page-frame__bottom">{bottom}</div>}
+      </main>
+      {bottom && (
+        <section className="ui-page-frame__bottom" aria-label="页面操作">
+          {bottom}
+        </section>
+      )}
     </div>
   );
 }
