@@ -15,6 +15,7 @@ import { Icon, type IconName } from '@/widgets/theme/icons';
 import { Avatar, LoadError, SignInPrompt } from '@/widgets/lists/shared';
 import type { AppUpdates } from '@/features/updates';
 import { PullRefresh } from '@/widgets/lists/list_chrome';
+import { ProgressLine } from '@/widgets/lists/progress_line';
 import { MyRepliesPage } from './my_replies_page';
 import { APP_VERSION, PersonalPageState, profileAvatar, profileBalances, profileCount, profileGroup, type PersonalNavigator, type PersonalProps } from './personal_state';
 import { PersonalThreadsPage } from './personal_threads_page';
@@ -63,7 +64,7 @@ export function PersonalPage(props: PersonalPageProps) {
             <AccountCard state={state} />
           )}
         </section>
-        {state.busy && <div className="pemmo-progress" role="progressbar" aria-label="正在加载资料" />}
+        {state.busy && <ProgressLine label="正在加载资料" />}
         {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
         <GroupLabel>我的内容</GroupLabel>
         <CellGroup>

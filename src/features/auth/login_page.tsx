@@ -11,6 +11,7 @@ import { useRoute, type PageStackApi } from '@/platform/ui/page_stack';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { openContentLink, useContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
+import { ListSpinner } from '@/widgets/lists/list_chrome';
 import { LoginPageState } from './login_state';
 
 export const REGISTER_PATH = '/member.php?mod=register&mobile=2';
@@ -63,7 +64,7 @@ function ModeBody({ state }: { state: LoginPageState }) {
   const palette = usePalette();
   switch (state.mode) {
     case 'loading':
-      return <div className="pemmo-progress" role="progressbar" aria-label="加载中" style={{ alignSelf: 'center' }} />;
+      return <ListSpinner />;
     case 'password':
     case 'demo':
       return <PasswordForm state={state} />;
