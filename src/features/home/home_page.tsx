@@ -12,7 +12,7 @@ import { useNotified, usePageState } from '@/platform/ui/page_state';
 import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { cssColor, usePalette } from '@/widgets/theme/design';
-import { PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale';
+import { HOME_APP_BAR_HEIGHT, PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale';
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '@/widgets/lists/forum_list';
 import { LoadError } from '@/widgets/lists/shared';
 import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
@@ -167,6 +167,8 @@ export function HomePage({ api }: { api: ApiClient }) {
       actions={actions}
       maxWidth={PAGE_MAX_WIDTH}
       leading={false}
+      toolbarHeight={HOME_APP_BAR_HEIGHT}
+      titleSpacing={20}
       bottom={
         <>
           {(tab === 0 || tab === 1) && (

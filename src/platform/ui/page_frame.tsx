@@ -8,7 +8,7 @@
 // The back button shows on every page but the first; it does what the system back does
 // (the page's back handler first, then a pop with undefined).
 
-import type { ReactNode, Ref, UIEventHandler } from 'react';
+import type { CSSProperties, ReactNode, Ref, UIEventHandler } from 'react';
 import { useMaybeRoute } from './page_stack';
 
 export interface PageFrameProps {
@@ -28,6 +28,10 @@ export interface PageFrameProps {
    * plain box, so no empty heading stands in the bar meanwhile.
    */
   titleHasHeading?: boolean;
+  /** The app bar's height in px, when not the theme's. */
+  toolbarHeight?: number;
+  /** From the edge to a title with no button before it, in px, when not the theme's (16). */
+  titleSpacing?: number;
   bodyRef?: Ref<HTMLElement>;
   onScroll?: UIEventHandler<HTMLElement>;
   children?: ReactNode;
@@ -43,7 +47,15 @@ export function BackButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-export function PageFrame({ title, maxWidth, actions, leading, bottom, hideAppBar, titleHasHeading, bodyRef, onScroll, children }: PageFrameProps) {
+function barStyle(height: number | undefined, spacing: number | undefined): CSSProperties | undefined {
+  if (height === undefined && spacing === undefined) return undefined;
+  const style: Record<string, string> = {};
+  if (height !== undefined) style['--ui-app-bar-height'] = `${height}px`;
+  if (spacing !== undefined) style['--ui-app-bar-title-spacing'] = `${spacing}px`;
+  return style;
+}
+
+export function PageFrame({ title, maxWidth, actions, leading, bottom, hideAppBar, titleHasHeading, toolbarHeight, titleSpacing, bodyRef, onScroll, children }: PageFrameProps) {
   const route = useMaybeRoute();
   let lead: ReactNode = null;
   if (leading !== undefined && leading !== false) lead = leading;
@@ -55,7 +67,7 @@ export function PageFrame({ title, maxWidth, actions, leading, bottom, hideAppBa
   return (
     <div className="ui-page-frame">
       {!hideAppBar && (
-        <header className="ui-app-bar" role="banner">
+        <header className="ui-app-bar" role="banner" style={barStyle(toolbarHeight, titleSpacing)}>
           {lead}
           {titleHasHeading ? <div className={titleClass}>{title}</div> : <h1 className={titleClass}>{title}</h1>}
           {actions && <div className="ui-app-bar__actions">{actions}</div>}
