@@ -112,3 +112,21 @@ describe('while the profile loads', () => {
     expect(bar.firstElementChild!.classList.contains('ui-pausable')).toBe(true);
   });
 });
+
+describe('the about sheet', () => {
+  it('has one drag handle; 开源许可 closes it and opens the licence page on top', async () => {
+    await show(null);
+    fireEvent.click(screen.getByText('关于'));
+    await until(() => screen.queryByText('开源许可') !== null);
+    expect(document.querySelectorAll('.ui-bottom-sheet__handle')).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('开源许可'));
+    await until(() => screen.queryByRole('heading', { name: '开源许可' }) !== null);
+    await until(() => screen.queryByRole('dialog') === null);
+    expect(document.querySelectorAll('.ui-bottom-sheet')).toHaveLength(0);
+    // The licence page is the top one: the personal tab lies covered below it.
+    const pages = [...document.querySelectorAll('.ui-page')];
+    expect(pages.map((p) => p.hasAttribute('data-covered'))).toEqual([true, false]);
+    expect(pages[1].textContent).toContain('tdesign-mobile-react');
+  });
+});

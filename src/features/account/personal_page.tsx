@@ -7,7 +7,7 @@ import { usePageState } from '@/platform/ui/page_state';
 import type { ApiClient } from '@/core/api_client';
 import { PageFrame } from '@/platform/ui/page_frame';
 import { useOverlays } from '@/platform/ui/overlays';
-import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
+import { usePageStack, type PageStackApi, type Route } from '@/platform/ui/page_stack';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { openContentLink, useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
@@ -209,26 +209,31 @@ function MenuCell({ icon, title, subtitle, onTap }: { icon: IconName; title: str
 
 /** The about sheet: wordmark, version, the licence page and the forum's home. */
 export async function showAboutSheet(context: ContentLinkContext, api: ApiClient): Promise<void> {
-  await context.overlays.showBottomSheet<void>(() => <AboutSheet context={context} api={api} />);
+  await context.overlays.showBottomSheet<void>((sheet) => <AboutSheet context={context} api={api} sheet={sheet} />);
 }
 
-export function AboutSheet({ context, api }: { context: ContentLinkContext; api: ApiClient }) {
+function AboutSheet({ context, api, sheet }: { context: ContentLinkContext; api: ApiClient; sheet: Route<void> }) {
   const palette = usePalette();
+  // What it opens comes on top: the sheet goes first, as a sheet does when it leads elsewhere.
+  // The room at the top is what the wordmark always had below the sheet's handle.
+  const leave = (open: () => Promise<unknown>) => {
+    sheet.pop();
+    open().catch(() => {});
+  };
   return (
-    <div className="pemmo-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '8px 20px 20px' }}>
-      <span className="ui-bottom-sheet__handle" aria-hidden="true" />
+    <div className="pemmo-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '38px 20px 20px' }}>
       <PemmoWordmark size={26} />
       <div style={{ fontSize: 12, color: cssColor(palette.textSecondary) }}>{APP_VERSION}</div>
       <p style={{ textAlign: 'center', margin: 0 }}>与你熟悉的星湾保持连接。</p>
       <div style={{ display: 'flex', gap: 10, width: '100%' }}>
-        <button type="button" className="pemmo-button pemmo-button--outlined" style={{ flex: 1 }} onClick={() => void openLicences(context.stack)}>
+        <button type="button" className="pemmo-button pemmo-button--outlined" style={{ flex: 1 }} onClick={() => leave(() => openLicences(context.stack))}>
           开源许可
         </button>
         <button
           type="button"
           className="pemmo-button pemmo-button--filled"
           style={{ flex: 1 }}
-          onClick={() => void openContentLink(context, api.forumOrigin, { api }).catch(() => {})}
+          onClick={() => leave(() => openContentLink(context, api.forumOrigin, { api }))}
         >
           访问论坛
         </button>
