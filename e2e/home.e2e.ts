@@ -141,3 +141,33 @@ test('a page covered by another holds its running animations, and they go on whe
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('the home app bar is a 52 px toolbar with its title 20 px in, the first screen leaves it the same room, other pages keep 58', async () => {
+  const context = await newContext(suite.browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/(app_entry|views_entry)-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(suite.app.url, { waitUntil: 'commit' });
+  const top = (selector: string) => page.locator(selector).first().evaluate((el) => el.getBoundingClientRect().top);
+  await expect.poll(() => page.locator('[data-first-screen] [data-part="first-rows"] > div').count(), { timeout: 15_000 }).toBe(10);
+  const earlyTop = await top('[data-first-screen] [data-part="first-rows"]');
+
+  release();
+  await expect.poll(() => page.locator('[data-part="feed"] > div').count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
+  const bar = page.getByRole('banner');
+  expect((await bar.boundingBox())?.height).toBe(52);
+  expect((await bar.locator('[data-wordmark]').boundingBox())?.x).toBe(20);
+  expect(await top('[data-part="feed"]')).toBe(earlyTop);
+
+  await page.getByRole('button', { name: '搜索论坛' }).click();
+  await expect.poll(() => page.getByRole('banner').count()).toBe(1);
+  await expect.poll(() => page.getByPlaceholder('搜索论坛主题').count()).toBe(1);
+  expect((await page.getByRole('banner').boundingBox())?.height).toBe(58);
+  expect(errors).toEqual([]);
+  await context.close();
+});

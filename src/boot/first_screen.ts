@@ -27,7 +27,7 @@ import {
   type DomSlots,
   type TreeSlot,
 } from '@/widgets/lists/row_tree';
-import { APP_BAR_HEIGHT, cssFont, FONT_STACK, PAGE_MAX_WIDTH, PemmoType } from '@/widgets/theme/type_scale';
+import { cssFont, HOME_APP_BAR_HEIGHT, FONT_STACK, PAGE_MAX_WIDTH, PemmoType } from '@/widgets/theme/type_scale';
 import { defaultFeedPath, FORUMS_ROUTE } from '@/core/first_requests';
 import { ensureRowEntranceStyle, markRowEntrance, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from '@/widgets/lists/first_rows';
 
@@ -126,7 +126,7 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   const bar = (style: Record<string, string | number>) => treeToDom(h('div', { boxSizing: 'border-box', background: cssColor(p.surface), ...style }), slots);
   content.append(bar({ height: FEED_BAR_HEIGHT, borderBottom: `1px solid ${cssColor(p.divider)}` }), list);
   page.append(
-    treeToDom(h('div', { height: APP_BAR_HEIGHT }), slots),
+    treeToDom(h('div', { height: HOME_APP_BAR_HEIGHT }), slots),
     content,
     bar({ position: 'absolute', left: 0, right: 0, bottom: 0, height: TAB_BAR_HEIGHT + 1, borderTop: `1px solid ${cssColor(p.divider)}` }),
   );

@@ -2,6 +2,8 @@
 // the browser history) around a first page, and a way to grab the link context of that page.
 
 import { act, render, screen, type RenderResult } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { ApiClient } from '@/core/api_client';
 import { bindPlatform, type TestPlatform } from '@/platform/platform';
@@ -74,3 +76,15 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 export { screen };
+
+/**
+ * Puts the components' own style sheets into the document (view tests load no CSS files), so
+ * computed styles are the real ones. Call it in a beforeAll.
+ */
+export function addStyleSheets(...files: string[]): void {
+  for (const file of files) {
+    const style = document.createElement('style');
+    style.textContent = readFileSync(join(process.cwd(), file), 'utf8');
+    document.head.append(style);
+  }
+}

@@ -1,16 +1,18 @@
 import { cleanup, fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { createFakeForum } from '../../../fake_forum/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
 import { forumStore } from '../../../fake_forum/seed/store';
 import { MemoryCache } from '@/core/memory_cache';
 import { testPlatform } from '@/platform/platform';
-import { renderInShell, screen, testClient, until } from '@/test_support/content_kit';
+import { addStyleSheets, renderInShell, screen, testClient, until } from '@/test_support/content_kit';
 import { AppUpdates } from '@/features/updates/app_updates';
 import { NOT_YET_AVAILABLE, type Openers } from '@/widgets/content/openers';
 import { PersonalPage } from './personal_page';
+import { PROFILE_ROUTE } from './personal_state';
 
-async function show(username: string | null, openers: Partial<Openers> = {}) {
+async function show(username: string | null, openers: Partial<Openers> = {}, prepare?: (forum: FakeForum) => void) {
   const forum = createFakeForum();
+  prepare?.(forum);
   const platform = testPlatform({ fetch: forum.fetch });
   MemoryCache.useClock(platform.clock);
   const api = testClient(platform);
@@ -86,5 +88,45 @@ describe('the personal tab', () => {
     fireEvent.click(screen.getByText('我的主题'));
     await until(() => screen.queryByText(String(newest.subject)) !== null);
     expect(screen.getByText('不含匿名发表的主题，只显示当前可见的内容')).toBeTruthy();
+  });
+});
+
+describe('while the profile loads', () => {
+  beforeAll(() => addStyleSheets('src/platform/ui/toolkit.css', 'src/widgets/lists/progress_line.css'));
+
+  it('a thin bar shows with a stripe of its own size running along it', async () => {
+    await show('听雨', {}, (forum) => forum.fault({ path: PROFILE_ROUTE, fault: { kind: 'hang' } }));
+    const bar = await screen.findByRole('progressbar', { name: '正在加载资料' });
+    const track = getComputedStyle(bar);
+    expect([track.display, track.height, track.overflow]).toEqual(['block', '3px', 'hidden']);
+    const stripe = getComputedStyle(bar.firstElementChild!);
+    expect([stripe.position, stripe.width, stripe.height, stripe.animationName, stripe.animationIterationCount]).toEqual([
+      'absolute',
+      '35%',
+      '100%',
+      'pemmo-progress-run',
+      'infinite',
+    ]);
+    expect(parseFloat(stripe.animationDuration)).toBeGreaterThan(0);
+    // It waits while its page is covered, as every endless animation does.
+    expect(bar.firstElementChild!.classList.contains('ui-pausable')).toBe(true);
+  });
+});
+
+describe('the about sheet', () => {
+  it('has one drag handle; 开源许可 closes it and opens the licence page on top', async () => {
+    await show(null);
+    fireEvent.click(screen.getByText('关于'));
+    await until(() => screen.queryByText('开源许可') !== null);
+    expect(document.querySelectorAll('.ui-bottom-sheet__handle')).toHaveLength(1);
+
+    fireEvent.click(screen.getByText('开源许可'));
+    await until(() => screen.queryByRole('heading', { name: '开源许可' }) !== null);
+    await until(() => screen.queryByRole('dialog') === null);
+    expect(document.querySelectorAll('.ui-bottom-sheet')).toHaveLength(0);
+    // The licence page is the top one: the personal tab lies covered below it.
+    const pages = [...document.querySelectorAll('.ui-page')];
+    expect(pages.map((p) => p.hasAttribute('data-covered'))).toEqual([true, false]);
+    expect(pages[1].textContent).toContain('tdesign-mobile-react');
   });
 });

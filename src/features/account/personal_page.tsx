@@ -7,7 +7,7 @@ import { usePageState } from '@/platform/ui/page_state';
 import type { ApiClient } from '@/core/api_client';
 import { PageFrame } from '@/platform/ui/page_frame';
 import { useOverlays } from '@/platform/ui/overlays';
-import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
+import { usePageStack, type PageStackApi, type Route } from '@/platform/ui/page_stack';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { openContentLink, useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
@@ -15,6 +15,7 @@ import { Icon, type IconName } from '@/widgets/theme/icons';
 import { Avatar, LoadError, SignInPrompt } from '@/widgets/lists/shared';
 import type { AppUpdates } from '@/features/updates';
 import { PullRefresh } from '@/widgets/lists/list_chrome';
+import { ProgressLine } from '@/widgets/lists/progress_line';
 import { MyRepliesPage } from './my_replies_page';
 import { APP_VERSION, PersonalPageState, profileAvatar, profileBalances, profileCount, profileGroup, type PersonalNavigator, type PersonalProps } from './personal_state';
 import { PersonalThreadsPage } from './personal_threads_page';
@@ -63,7 +64,7 @@ export function PersonalPage(props: PersonalPageProps) {
             <AccountCard state={state} />
           )}
         </section>
-        {state.busy && <div className="pemmo-progress" role="progressbar" aria-label="正在加载资料" />}
+        {state.busy && <ProgressLine label="正在加载资料" />}
         {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
         <GroupLabel>我的内容</GroupLabel>
         <CellGroup>
@@ -184,49 +185,55 @@ export function MenuIcon({ icon }: { icon: IconName }) {
 function MenuCell({ icon, title, subtitle, onTap }: { icon: IconName; title: string; subtitle: string; onTap: () => void }) {
   const palette = usePalette();
   return (
-    <button
-      type="button"
-      role="listitem"
-      className="pemmo-list-tile pemmo-tappable"
-      onClick={onTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 16px', background: 'transparent', border: 0, textAlign: 'start' }}
-    >
-      <MenuIcon icon={icon} />
-      <span className="pemmo-list-tile__text" style={{ flex: 1, minWidth: 0 }}>
-        <span className="pemmo-list-tile__title" style={{ display: 'block', color: cssColor(palette.text), fontWeight: 500 }}>
-          {title}
+    <div role="listitem">
+      <button
+        type="button"
+        className="pemmo-list-tile pemmo-tappable"
+        onClick={onTap}
+        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '12px 16px', background: 'transparent', border: 0, textAlign: 'start' }}
+      >
+        <MenuIcon icon={icon} />
+        <span className="pemmo-list-tile__text" style={{ flex: 1, minWidth: 0 }}>
+          <span className="pemmo-list-tile__title" style={{ display: 'block', color: cssColor(palette.text), fontWeight: 500 }}>
+            {title}
+          </span>
+          <span className="pemmo-list-tile__subtitle" style={{ display: 'block', fontSize: 12.5, color: cssColor(palette.textMuted) }}>
+            {subtitle}
+          </span>
         </span>
-        <span className="pemmo-list-tile__subtitle" style={{ display: 'block', fontSize: 12.5, color: cssColor(palette.textMuted) }}>
-          {subtitle}
-        </span>
-      </span>
-      <Icon name="chevronRight" size={18} color={palette.textMuted} />
-    </button>
+        <Icon name="chevronRight" size={18} color={palette.textMuted} />
+      </button>
+    </div>
   );
 }
 
 /** The about sheet: wordmark, version, the licence page and the forum's home. */
 export async function showAboutSheet(context: ContentLinkContext, api: ApiClient): Promise<void> {
-  await context.overlays.showBottomSheet<void>(() => <AboutSheet context={context} api={api} />);
+  await context.overlays.showBottomSheet<void>((sheet) => <AboutSheet context={context} api={api} sheet={sheet} />);
 }
 
-export function AboutSheet({ context, api }: { context: ContentLinkContext; api: ApiClient }) {
+function AboutSheet({ context, api, sheet }: { context: ContentLinkContext; api: ApiClient; sheet: Route<void> }) {
   const palette = usePalette();
+  // What it opens comes on top: the sheet goes first, as a sheet does when it leads elsewhere.
+  // The room at the top is what the wordmark always had below the sheet's handle.
+  const leave = (open: () => Promise<unknown>) => {
+    sheet.pop();
+    open().catch(() => {});
+  };
   return (
-    <div className="pemmo-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '8px 20px 20px' }}>
-      <span className="ui-bottom-sheet__handle" aria-hidden="true" />
+    <div className="pemmo-sheet" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '38px 20px 20px' }}>
       <PemmoWordmark size={26} />
       <div style={{ fontSize: 12, color: cssColor(palette.textSecondary) }}>{APP_VERSION}</div>
       <p style={{ textAlign: 'center', margin: 0 }}>与你熟悉的星湾保持连接。</p>
       <div style={{ display: 'flex', gap: 10, width: '100%' }}>
-        <button type="button" className="pemmo-button pemmo-button--outlined" style={{ flex: 1 }} onClick={() => void openLicences(context.stack)}>
+        <button type="button" className="pemmo-button pemmo-button--outlined" style={{ flex: 1 }} onClick={() => leave(() => openLicences(context.stack))}>
           开源许可
         </button>
         <button
           type="button"
           className="pemmo-button pemmo-button--filled"
           style={{ flex: 1 }}
-          onClick={() => void openContentLink(context, api.forumOrigin, { api }).catch(() => {})}
+          onClick={() => leave(() => openContentLink(context, api.forumOrigin, { api }))}
         >
           访问论坛
         </button>

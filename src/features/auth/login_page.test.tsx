@@ -1,9 +1,9 @@
 import { act, fireEvent } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import { testPlatform } from '@/platform/platform';
 import { usePageStack } from '@/platform/ui/page_stack';
-import { renderInShell, screen, settle, testClient, until } from '@/test_support/content_kit';
+import { addStyleSheets, renderInShell, screen, settle, testClient, until } from '@/test_support/content_kit';
 import { NOT_YET_AVAILABLE, type Openers } from '@/widgets/content/openers';
 import { openLoginPage } from './login_page';
 import { passwordReceiptKey } from './login_state';
@@ -127,5 +127,27 @@ describe('the sign-in page', () => {
       expect(metaAsked()).toBe(1);
       expect(screen.getByPlaceholderText('请输入用户名')).toBeTruthy();
     }
+  });
+});
+
+describe('while the forum says how to sign in', () => {
+  beforeAll(() => addStyleSheets('src/platform/ui/toolkit.css', 'src/widgets/lists/list_chrome.css'));
+
+  it('a turning ring of its own size shows, announced as loading', async () => {
+    const { forum, open } = setup('password', {});
+    forum.fault({ path: '/api/app/v1/meta', fault: { kind: 'hang' } });
+    open();
+    await until(() => screen.queryByRole('progressbar') !== null);
+    const ring = screen.getByRole('progressbar', { name: '加载中' }).firstElementChild!;
+    const style = getComputedStyle(ring);
+    expect([style.display, style.width, style.height, style.animationName, style.animationIterationCount]).toEqual([
+      'inline-block',
+      '18px',
+      '18px',
+      'pemmo-spin',
+      'infinite',
+    ]);
+    expect(parseFloat(style.animationDuration)).toBeGreaterThan(0);
+    expect(screen.queryByPlaceholderText('请输入用户名')).toBeNull();
   });
 });

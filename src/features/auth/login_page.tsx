@@ -13,6 +13,7 @@ import { openContentLink, useContentLinkContext } from '@/widgets/content/conten
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import { CopiedIcon } from '@/widgets/theme/icons';
 import { LOGIN_ICON_COPIES as ICONS } from './login_icon_copies';
+import { ListSpinner } from '@/widgets/lists/list_chrome';
 import { LoginPageState } from './login_state';
 import './login_page.css';
 
@@ -66,7 +67,7 @@ function ModeBody({ state }: { state: LoginPageState }) {
   const palette = usePalette();
   switch (state.mode) {
     case 'loading':
-      return <div className="pemmo-progress" role="progressbar" aria-label="加载中" style={{ alignSelf: 'center' }} />;
+      return <ListSpinner />;
     case 'password':
     case 'demo':
       return <PasswordForm state={state} />;

@@ -12,7 +12,7 @@ import { useNotified, usePageState } from '@/platform/ui/page_state';
 import { usePageStack, type PageStackApi } from '@/platform/ui/page_stack';
 import { PemmoWordmark } from '@/widgets/theme/brand';
 import { cssColor, usePalette } from '@/widgets/theme/design';
-import { PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale';
+import { HOME_APP_BAR_HEIGHT, PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale';
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '@/widgets/lists/forum_list';
 import { LoadError } from '@/widgets/lists/shared';
 import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
@@ -145,17 +145,19 @@ export function HomePage({ api }: { api: ApiClient }) {
     </>
   );
   const tabBar = (
-    <nav className="home-tab-bar" role="tablist" aria-label="主导航" style={{ background: cssColor(p.surface), borderTop: `1px solid ${cssColor(p.divider)}` }}>
-      {TAB_LABELS.map((label, i) => {
-        const selected = i === tab;
-        const color = cssColor(selected ? p.accent : p.textSecondary);
-        return (
-          <button key={label} type="button" role="tab" aria-selected={selected} className="home-tab-bar__item" style={{ color }} onClick={() => state.selectTab(i)}>
-            <HomeIcon name={TAB_ICONS[i][selected ? 1 : 0]} size={22} />
-            <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400 }}>{label}</span>
-          </button>
-        );
-      })}
+    <nav className="home-tab-bar" aria-label="主导航" style={{ background: cssColor(p.surface), borderTop: `1px solid ${cssColor(p.divider)}` }}>
+      <div className="home-tab-bar__tabs" role="tablist" aria-label="主导航">
+        {TAB_LABELS.map((label, i) => {
+          const selected = i === tab;
+          const color = cssColor(selected ? p.accent : p.textSecondary);
+          return (
+            <button key={label} type="button" role="tab" aria-selected={selected} className="home-tab-bar__item" style={{ color }} onClick={() => state.selectTab(i)}>
+              <HomeIcon name={TAB_ICONS[i][selected ? 1 : 0]} size={22} />
+              <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400 }}>{label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 
@@ -165,6 +167,8 @@ export function HomePage({ api }: { api: ApiClient }) {
       actions={actions}
       maxWidth={PAGE_MAX_WIDTH}
       leading={false}
+      toolbarHeight={HOME_APP_BAR_HEIGHT}
+      titleSpacing={20}
       bottom={
         <>
           {(tab === 0 || tab === 1) && (

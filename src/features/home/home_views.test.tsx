@@ -115,7 +115,7 @@ describe('home page', () => {
     const { container } = render(shell(<HomePage api={api} />, platform));
     await waitFor(() => expect(container.textContent).toContain('维护中'));
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: '发表主题' }));
+      fireEvent.click(screen.getByRole('button', { name: '发帖' }));
     });
     await waitFor(() => expect(document.body.textContent).toContain('板块还没加载出来，稍后再试'));
     expect(document.body.textContent).not.toContain('发到哪个板块？');

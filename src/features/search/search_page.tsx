@@ -14,6 +14,7 @@ import { Icon } from '@/widgets/theme/icons';
 import { EmptyState, LoadError, SignInPrompt } from '@/widgets/lists/shared';
 import { openLoginPage } from '@/features/auth/login_page';
 import { SearchPageState } from './search_state';
+import './search_page.css';
 import { openThreadPage } from '@/features/thread/thread_page';
 
 export { SearchPageState } from './search_state';
@@ -64,7 +65,7 @@ export function SearchPage({ api }: { api: ApiClient }) {
         e.preventDefault();
         void state.submit();
       }}
-      style={{ display: 'flex', alignItems: 'center', gap: 6, borderRadius: 999, background: cssColor(palette.surfaceMuted), padding: '4px 10px', flex: 1 }}
+      className="search-field"
     >
       <Icon name="search" size={18} color={palette.textMuted} />
       <input
@@ -76,10 +77,10 @@ export function SearchPage({ api }: { api: ApiClient }) {
         value={state.fieldText}
         disabled={!state.fieldEnabled}
         onChange={(e) => state.setFieldText(e.target.value)}
-        style={{ flex: 1, minWidth: 0, border: 0, background: 'transparent', outline: 'none', font: 'inherit', color: cssColor(palette.text) }}
+        className="search-field__input"
       />
       {state.fieldText !== '' && (
-        <button type="button" className="ui-icon-button" title="清空" aria-label="清空" disabled={!state.canClear} onClick={clear}>
+        <button type="button" className="ui-icon-button search-field__clear" title="清空" aria-label="清空" disabled={!state.canClear} onClick={clear}>
           <Icon name="close" size={18} />
         </button>
       )}

@@ -88,7 +88,7 @@ function revealIn(frame: HTMLElement, pid: number): void {
   setTimeout(stop, REVEAL_HOLD_MS);
 }
 
-function useThreadPageState(props: ThreadPageProps, body: RefObject<HTMLDivElement | null>): ThreadPageState {
+function useThreadPageState(props: ThreadPageProps, body: RefObject<HTMLElement | null>): ThreadPageState {
   // The host reads the view's current context, not the one of its first render.
   const links = useContentLinkContext();
   const live = useRef(links);
@@ -228,9 +228,9 @@ function AppBarSubject({ state }: { state: ThreadPageState }) {
   const subject = useSelected(state, () => (state.showTitle && state.thread ? state.thread.subject : null));
   if (subject === null) return null;
   return (
-    <span className="thread-title" data-part="app-bar-subject">
+    <h1 className="thread-title" data-part="app-bar-subject">
       {subject}
-    </span>
+    </h1>
   );
 }
 
@@ -251,7 +251,7 @@ interface ThreadBodyProps {
   state: ThreadPageState;
   api: ApiClient;
   tid: number;
-  body: RefObject<HTMLDivElement | null>;
+  body: RefObject<HTMLElement | null>;
 }
 
 /**
@@ -333,12 +333,12 @@ const ThreadBody = memo(function ThreadBody({ state, api, tid, body }: ThreadBod
 });
 
 export function ThreadPage(props: ThreadPageProps) {
-  const body = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLElement>(null);
   const state = useThreadPageState(props, body);
   const replyBar = useSelected(state, () => state.showReplyBar);
   const [atTop] = useState(() => new ValueNotifier(true));
   const onScroll = useCallback(
-    (event: UIEvent<HTMLDivElement>) => {
+    (event: UIEvent<HTMLElement>) => {
       const offset = event.currentTarget.scrollTop;
       state.onScroll(offset);
       atTop.value = offset <= 0;
@@ -349,6 +349,7 @@ export function ThreadPage(props: ThreadPageProps) {
   return (
     <PageFrame
       title={<AppBarSubject state={state} />}
+      titleHasHeading
       actions={<AppBarActions state={state} />}
       bottom={replyBar ? <ReplyBar state={state} /> : undefined}
       bodyRef={body}

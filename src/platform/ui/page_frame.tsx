@@ -8,7 +8,7 @@
 // The back button shows on every page but the first; it does what the system back does
 // (the page's back handler first, then a pop with undefined).
 
-import type { ReactNode, Ref, UIEventHandler } from 'react';
+import type { CSSProperties, ReactNode, Ref, UIEventHandler } from 'react';
 import { useMaybeRoute } from './page_stack';
 
 export interface PageFrameProps {
@@ -23,8 +23,17 @@ export interface PageFrameProps {
   bottom?: ReactNode;
   /** No app bar at all (pages that draw their own header). */
   hideAppBar?: boolean;
-  bodyRef?: Ref<HTMLDivElement>;
-  onScroll?: UIEventHandler<HTMLDivElement>;
+  /**
+   * The title draws its own heading (one that comes and goes): the frame's title slot is then a
+   * plain box, so no empty heading stands in the bar meanwhile.
+   */
+  titleHasHeading?: boolean;
+  /** The app bar's height in px, when not the theme's. */
+  toolbarHeight?: number;
+  /** From the edge to a title with no button before it, in px, when not the theme's (16). */
+  titleSpacing?: number;
+  bodyRef?: Ref<HTMLElement>;
+  onScroll?: UIEventHandler<HTMLElement>;
   children?: ReactNode;
 }
 
@@ -38,26 +47,42 @@ export function BackButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-export function PageFrame({ title, maxWidth, actions, leading, bottom, hideAppBar, bodyRef, onScroll, children }: PageFrameProps) {
+function barStyle(height: number | undefined, spacing: number | undefined): CSSProperties | undefined {
+  if (height === undefined && spacing === undefined) return undefined;
+  const style: Record<string, string> = {};
+  if (height !== undefined) style['--ui-app-bar-height'] = `${height}px`;
+  if (spacing !== undefined) style['--ui-app-bar-title-spacing'] = `${spacing}px`;
+  return style;
+}
+
+export function PageFrame({ title, maxWidth, actions, leading, bottom, hideAppBar, titleHasHeading, toolbarHeight, titleSpacing, bodyRef, onScroll, children }: PageFrameProps) {
   const route = useMaybeRoute();
   let lead: ReactNode = null;
   if (leading !== undefined && leading !== false) lead = leading;
   else if (leading === undefined && route?.canPop) lead = <BackButton onClick={() => route.maybePop()} />;
+  const titleClass = lead ? 'ui-app-bar__title' : 'ui-app-bar__title ui-app-bar__title--first';
+  // Landmarks per page: the pages below the top one are hidden from assistive technology by the
+  // stack, so each shown page has one banner and one main. A header inside the page's section
+  // is no banner by itself, hence the explicit role.
   return (
     <div className="ui-page-frame">
       {!hideAppBar && (
-        <header className="ui-app-bar">
+        <header className="ui-app-bar" role="banner" style={barStyle(toolbarHeight, titleSpacing)}>
           {lead}
-          <h1 className={lead ? 'ui-app-bar__title' : 'ui-app-bar__title ui-app-bar__title--first'}>{title}</h1>
+          {titleHasHeading ? <div className={titleClass}>{title}</div> : <h1 className={titleClass}>{title}</h1>}
           {actions && <div className="ui-app-bar__actions">{actions}</div>}
         </header>
       )}
-      <div className="ui-page-frame__body" ref={bodyRef} onScroll={onScroll}>
+      <main className="ui-page-frame__body" ref={bodyRef} onScroll={onScroll}>
         <div className="ui-page-frame__content" style={maxWidth ? { maxWidth } : undefined}>
           {children}
         </div>
-      </div>
-      {bottom && <div className="ui-page-frame__bottom">{bottom}</div>}
+      </main>
+      {bottom && (
+        <section className="ui-page-frame__bottom" aria-label="页面操作">
+          {bottom}
+        </section>
+      )}
     </div>
   );
 }

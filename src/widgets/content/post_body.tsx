@@ -17,6 +17,7 @@ import { domToReact, type DOMNode, type HTMLReactParserOptions } from 'html-reac
 import {
   createContext,
   createElement,
+  useCallback,
   useContext,
   useMemo,
   useRef,
@@ -521,12 +522,15 @@ function ImageBlock({ url, api }: { url: string; api: ApiClient | null }) {
       })}
     </span>
   );
+  // Broken, the box holds its own button (open the link instead): it is then no button itself.
+  const [broken, setBroken] = useState(false);
+  const markBroken = useCallback(() => setBroken(true), []);
   return (
     <span
       className="pemmo-post-image"
-      role="button"
-      tabIndex={0}
-      aria-label="查看图片"
+      role={broken ? undefined : 'button'}
+      tabIndex={broken ? undefined : 0}
+      aria-label={broken ? undefined : '查看图片'}
       onClick={(e) => {
         // An image inside a link opens the viewer, not the link as well.
         e.preventDefault();
@@ -543,6 +547,7 @@ function ImageBlock({ url, api }: { url: string; api: ApiClient | null }) {
         alt=""
         placeholder={<span className="pemmo-image-skeleton ui-pausable" style={{ backgroundColor: cssColor(palette.surfaceMuted) }} />}
         error={failed}
+        onFailed={markBroken}
       />
     </span>
   );

@@ -188,7 +188,7 @@ describe('small pieces', () => {
   it('the compose button says 发帖 with the tooltip 发表主题', () => {
     const onTap = vi.fn();
     render(<ComposeFab onTap={onTap} />);
-    const fab = screen.getByRole('button', { name: '发表主题' });
+    const fab = screen.getByRole('button', { name: '发帖' });
     expect(fab.getAttribute('title')).toBe('发表主题');
     expect(fab.textContent).toBe('发帖');
     fireEvent.click(fab);

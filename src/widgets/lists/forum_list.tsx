@@ -194,7 +194,6 @@ export function ComposeFab({ onTap }: { onTap: () => void }) {
     <button
       type="button"
       title="发表主题"
-      aria-label="发表主题"
       onClick={() => onTap()}
       style={{
         display: 'inline-flex',

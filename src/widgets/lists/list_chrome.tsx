@@ -19,7 +19,7 @@ function Ring({ label }: { label?: string }) {
   return <span className="pemmo-spinner ui-pausable" aria-label={label} />;
 }
 
-/** The paging spinner: a load of the list is running. */
+/** The paging spinner: a load of the list (or a page's first answer) is running. */
 export function ListSpinner() {
   return (
     <div className="pemmo-list-spinner" data-part="progress" role="progressbar" aria-label="加载中">

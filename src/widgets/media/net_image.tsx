@@ -6,7 +6,7 @@
 // Server URLs load only when they are http(s) with a host and no user info, and never send
 // our page as the referrer; anything else shows the error view without a request.
 
-import { startTransition, useState, type CSSProperties, type ReactNode } from 'react';
+import { startTransition, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { startImageCache, type ImageCacheMode } from '@/platform/image_cache_worker';
 import './net_image.css';
 
@@ -44,6 +44,8 @@ export interface NetImageProps {
   alt?: string;
   /** More classes for the image's box. */
   className?: string;
+  /** Told once the image cannot be loaded (when its box turns to `error`). */
+  onFailed?: () => void;
 }
 
 export function NetImage(props: NetImageProps) {
@@ -53,7 +55,7 @@ export function NetImage(props: NetImageProps) {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
-function NetImageLoad({ url, width, height, placeholder, error, alt = '', className: extra }: NetImageProps) {
+function NetImageLoad({ url, width, height, placeholder, error, alt = '', className: extra, onFailed }: NetImageProps) {
   const src = safeImageUrl(url);
   const [phase, setPhase] = useState<Phase>(src === null ? 'failed' : 'loading');
   const fade = imageCacheMode() === 'cached';
@@ -61,7 +63,12 @@ function NetImageLoad({ url, width, height, placeholder, error, alt = '', classN
   // The fixed look is in the style sheet: a page of avatars and emoticons sets only the sizes.
   const size: CSSProperties | undefined = sized ? { width, height } : undefined;
   const own = extra === undefined ? '' : ` ${extra}`;
-  if (phase === 'failed' || src === null) {
+  const failed = phase === 'failed' || src === null;
+  // Before the paint: the owner's box changes with it, in the same frame.
+  useLayoutEffect(() => {
+    if (failed) onFailed?.();
+  }, [failed, onFailed]);
+  if (failed) {
     return (
       <span className={`pemmo-net-image${own}`} style={size} data-image="error">
         {error ?? null}

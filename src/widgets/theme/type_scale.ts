@@ -63,6 +63,9 @@ export const FONT_FAMILY_VAR = 'var(--pemmo-font-family, sans-serif)';
 /** The app bar's height in the app's theme. */
 export const APP_BAR_HEIGHT = 58;
 
+/** The home page's app bar is a lower toolbar; the first screen draws it at the same height. */
+export const HOME_APP_BAR_HEIGHT = 52;
+
 /** The widest the home page's content grows. */
 export const PAGE_MAX_WIDTH = 840;
 
