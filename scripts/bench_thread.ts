@@ -392,6 +392,10 @@ async function buildPage(outDir: string, base: string, name: string, entry: stri
   );
 }
 
+function printAims(aims: [string, boolean][]): void {
+  for (const [aim, met] of aims) console.log(`${met ? 'met' : 'NOT met'}: ${aim}`);
+}
+
 async function main(): Promise<void> {
   const fill = async (outDir: string) => {
     // The demo app as a user gets it, at the root; the PostBody pages on their own under /bench/.
@@ -418,7 +422,11 @@ async function main(): Promise<void> {
         `reference ${mb(reference.heapEarly)} -> ${mb(reference.heapLate)}`,
     );
     const bounded = app.heapLate <= app.heapEarly * 1.25 + 1024 * 1024;
-    console.log(ratios.every((r) => r <= AIM_RATIO) && bounded ? `within the aims (${AIM_RATIO}x, bounded heap)` : 'outside the aims');
+    printAims([
+      [`heavy page within ${AIM_RATIO}x`, ratios[0] <= AIM_RATIO],
+      [`paging within ${AIM_RATIO}x`, ratios[1] <= AIM_RATIO],
+      ['bounded heap', bounded],
+    ]);
 
     const places = await threadPlaces(server.url, [RICH_TID, THOUSAND_TID]);
     for (const place of places.values()) {
@@ -450,11 +458,12 @@ async function main(): Promise<void> {
     console.log(`heap growth 200 -> ${thread.floors} floors: app ${mb(grownApp)}, reference ${mb(grownRef)}`);
     for (const error of [...thread.errors, ...threadRef.errors]) console.log(`page error: ${error}`);
     const allIn = thread.floors === 1000 && threadRef.floors === 1000 && thread.errors.length + threadRef.errors.length === 0;
-    console.log(
-      threadRatios.every((r) => r <= AIM_RATIO) && threadBounded && allIn
-        ? `thread page within the aims (${AIM_RATIO}x, heap growth within ${AIM_RATIO}x of the reference)`
-        : `thread page outside the aims${allIn ? '' : ' (not every floor came in, or the page failed)'}`,
-    );
+    printAims([
+      [`tap on the heavy thread's row to 20 floors painted within ${AIM_RATIO}x`, threadRatios[0] <= AIM_RATIO],
+      [`paging by scrolling within ${AIM_RATIO}x`, threadRatios[1] <= AIM_RATIO],
+      [`heap growth within ${AIM_RATIO}x of the reference`, threadBounded],
+      ['every floor in, no page errors', allIn],
+    ]);
   });
 }
 
