@@ -124,6 +124,8 @@ const USABLE_PROBE = (selector: string) => `
 `;
 
 interface Sample extends Usable {
+  /** The JS that had arrived by the usable frame, file by file (gzip bytes). */
+  files: { name: string; gzip: number }[];
   jsGzip: number;
   js: number;
   wasm: number;
@@ -139,6 +141,7 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
 
 interface Arrived {
   kind: 'js' | 'wasm';
+  name: string;
   bytes: Buffer;
   /** When the response's body had arrived, in epoch milliseconds. */
   at: number;
@@ -152,7 +155,7 @@ async function weigh(response: Response): Promise<Arrived | null> {
     // The page's own inline scripts count as shipped JS too; the document came before any frame.
     const html = await response.text().catch(() => '');
     const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('');
-    return { kind: 'js', bytes: Buffer.from(inline), at: 0 };
+    return { kind: 'js', name: 'inline scripts', bytes: Buffer.from(inline), at: 0 };
   }
   const kind = /wasm/.test(contentType) || /\.wasm(\?|$)/.test(url) ? 'wasm' : /javascript/.test(contentType) || /\.m?js(\?|$)/.test(url) ? 'js' : null;
   if (!kind) return null;
@@ -160,7 +163,7 @@ async function weigh(response: Response): Promise<Arrived | null> {
   const bytes = await response.body().catch(() => Buffer.alloc(0));
   const timing = response.request().timing();
   const at = timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd : Number.POSITIVE_INFINITY;
-  return { kind, bytes, at };
+  return { kind, name: new URL(url).pathname, bytes, at };
 }
 
 /**
@@ -192,13 +195,15 @@ async function measure(browser: Browser, url: string, selector: string, weighAss
     await tapped;
     await withTimeout(page.waitForSelector(OPENED, { state: 'attached' }), OPEN_TIMEOUT_MS, `tap at the usable frame opened nothing at ${url}`);
     if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
-    const sample: Sample = { ...usable, js: 0, jsGzip: 0, wasm: 0 };
+    const sample: Sample = { ...usable, files: [], js: 0, jsGzip: 0, wasm: 0 };
     for (const asset of await Promise.all(arrived)) {
       if (!asset || asset.at > usable.at) continue;
       if (asset.kind === 'wasm') sample.wasm += asset.bytes.byteLength;
       else {
+        const gzip = gzipSync(asset.bytes).byteLength;
         sample.js += asset.bytes.byteLength;
-        sample.jsGzip += gzipSync(asset.bytes).byteLength;
+        sample.jsGzip += gzip;
+        sample.files.push({ name: asset.name, gzip });
       }
     }
     return sample;
@@ -252,6 +257,8 @@ async function main(): Promise<void> {
     console.log(`ratio app / bare reference: ${toBare.toFixed(2)} (median of paired runs; aim: within ${AIM_RATIO}x)`);
     console.log(`ratio app / static page: ${toStatic.toFixed(2)} (median of paired runs)`);
     console.log(`JS arrived by the usable frame: ${kb(weighed.js)} (${kb(weighed.jsGzip)} gzip; aim: at most ${kb(AIM_JS_GZIP)} gzip)`);
+    const files = [...weighed.files].sort((a, b) => b.gzip - a.gzip);
+    console.log(`  by file (gzip): ${files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', ')}`);
     console.log(`WebAssembly arrived by the usable frame: ${weighed.wasm ? kb(weighed.wasm) : 'none'} (aim: none)`);
     const aims = [
       [`usable feed within ${AIM_RATIO}x the bare reference`, toBare <= AIM_RATIO],
