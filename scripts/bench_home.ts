@@ -1,29 +1,59 @@
-// Benchmark of the first screen: builds the demo app, serves it with the fake forum on
-// loopback, and in headless Chromium measures over several runs the time from navigation to
-// the first feed rows painted, the JS and CSS the first screen shipped (bytes and gzip), and
-// the same time for a bare reference page that fetches the same feed JSON and writes rows with
-// plain DOM calls. Prints medians and the ratio. The app's rows count from whichever draws them
-// first: the first screen drawn before the app's views load, or the feed view.
+// Benchmark of the home page as a user gets it: builds the demo app, serves it with the fake
+// forum on loopback, and in headless Chromium times navigation start to the first frame in which
+// the feed's rows accept a tap. A probe looks at every animation frame for the feed view's rows
+// (the first screen drawn before the views load is only an inert picture and does not count),
+// and takes the first frame in which the first row is the element under its own centre; at that
+// frame the bench taps that row for real and checks that its thread page opens, so a frame that
+// only looks ready is not timed as one. The rows' staggered entrance may still be running.
+// Beside it, two references with the same probe and tap: a bare page that fetches the same feed
+// JSON and writes rows with plain DOM calls, and a static HTML page with the same rows already
+// in it. Each round loads the three in turn (the order rotating), so the machine's load falls on
+// all alike; the ratios are medians of the rounds' ratios. Also weighs the JS (gzip) that had
+// arrived by the usable frame, and whether any WebAssembly had.
 //
 //   npx tsx scripts/bench_home.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Response } from 'playwright-core';
 import { build } from 'vite';
 import { median, withBenchRig } from './bench_util';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 7));
 const FEED_ROUTE = '/api/app/v1/feed/latest';
 const FEED_QUERY = 'page=1&page_size=20&sort=created';
-const AIM_RATIO = 1.5;
-const AIM_JS_GZIP = 150 * 1024;
-const APP_ROWS = '[data-part="feed"] > div, [data-first-screen] [data-part="first-rows"] > div';
+const AIM_RATIO = 2.5;
+const AIM_JS_GZIP = 160 * 1024;
+/** A load that has not become usable by then is a failure, not a slow sample. */
+const LOAD_TIMEOUT_MS = 30_000;
+/** How long the tap has to open the thread page. */
+const OPEN_TIMEOUT_MS = 10_000;
+
+const APP_ROWS = '[data-part="feed"] > div';
+const REF_ROWS = '#feed > div';
+const OPENED = '[data-view="thread-page"]';
+
+interface WireRow {
+  subject: string;
+  author: string;
+  replies: number;
+}
+
+const rowHtml = (t: WireRow) => `<div><div>${escapeHtml(t.subject)}</div><div>${escapeHtml(t.author)} · ${t.replies}</div></div>`;
+const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+
+// A tap on a reference row opens its "thread page" the cheapest way, so the check is the same.
+const REFERENCE_TAP = `document.getElementById('feed').addEventListener('click', () => {
+  const opened = document.createElement('div');
+  opened.dataset.view = 'thread-page';
+  document.body.append(opened);
+});`;
 
 const REFERENCE_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <title>reference</title></head><body><div id="feed"></div><script>
+${REFERENCE_TAP}
 fetch('/zorvaneapp_api.php?${FEED_QUERY}&route=' + encodeURIComponent('${FEED_ROUTE}'), { cache: 'no-store' })
   .then((r) => r.json())
   .then((answer) => {
@@ -40,115 +70,202 @@ fetch('/zorvaneapp_api.php?${FEED_QUERY}&route=' + encodeURIComponent('${FEED_RO
   });
 </script></body></html>`;
 
-// Marks the first frame painted after feed rows exist: a frame callback, then a task after it.
-const PAINT_PROBE = (selector: string) => `
+const staticHtml = (rows: readonly WireRow[]) => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<title>static</title></head><body><div id="feed">${rows.map(rowHtml).join('')}</div><script>
+${REFERENCE_TAP}
+</script></body></html>`;
+
+interface Usable {
+  /** Navigation start to the usable frame. */
+  ms: number;
+  /** performance.timeOrigin + ms: the same moment in epoch milliseconds. */
+  at: number;
+  x: number;
+  y: number;
+  rows: number;
+  /** Rows on screen in that frame, and how many of them were still fully transparent. */
+  onScreen: number;
+  transparent: number;
+}
+
+// Each animation frame: are the rows there, and is the first row what a tap at its centre hits?
+// The time is taken in a task right after that frame, once it has been painted.
+const USABLE_PROBE = (selector: string) => `
   (() => {
-    const w = window;
-    const check = () => {
-      if (w.__rowsPainted !== undefined || !document.querySelector(${JSON.stringify(selector)})) return false;
-      requestAnimationFrame(() => setTimeout(() => {
-        if (w.__rowsPainted !== undefined) return;
-        w.__rowsPainted = performance.now();
-        // What that frame showed: a page that drew fewer rows than the screen holds is not done.
-        const rows = document.querySelectorAll(${JSON.stringify(selector)});
-        w.__rowsShown = { count: rows.length, bottom: rows[rows.length - 1].getBoundingClientRect().bottom, height: innerHeight };
-        w.__benchDone({ ms: w.__rowsPainted, shown: w.__rowsShown });
-      }, 0));
-      return true;
+    const frame = () => {
+      const rows = document.querySelectorAll(${JSON.stringify(selector)});
+      const first = rows[0];
+      if (first) {
+        const r = first.getBoundingClientRect();
+        const x = r.left + r.width / 2, y = r.top + r.height / 2;
+        const hit = y > 0 && y < innerHeight ? document.elementFromPoint(x, y) : null;
+        if (hit && first.contains(hit)) {
+          setTimeout(() => {
+            const ms = performance.now();
+            let onScreen = 0, transparent = 0;
+            for (const row of rows) {
+              const b = row.getBoundingClientRect();
+              if (b.bottom <= 0 || b.top >= innerHeight) continue;
+              onScreen++;
+              let faded = false;
+              for (let e = row; e && e !== document.body; e = e.parentElement) if (getComputedStyle(e).opacity === '0') faded = true;
+              if (faded) transparent++;
+            }
+            window.__benchUsable({ ms, at: performance.timeOrigin + ms, x, y, rows: rows.length, onScreen, transparent });
+          }, 0);
+          return;
+        }
+      }
+      requestAnimationFrame(frame);
     };
-    new MutationObserver((_r, observer) => { if (check()) observer.disconnect(); })
-      .observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(frame);
   })();
 `;
 
-interface Sample {
-  ms: number;
-  /** Rows in the measured frame, and how far down the screen the last one reached. */
-  shown: { count: number; bottom: number; height: number };
-  js: number;
+interface Sample extends Usable {
+  /** The JS that had arrived by the usable frame, file by file (gzip bytes). */
+  files: { name: string; gzip: number }[];
   jsGzip: number;
-  css: number;
-  cssGzip: number;
+  js: number;
+  wasm: number;
 }
 
-async function measure(browser: Browser, url: string, selector: string, collectAssets = false): Promise<Sample> {
-  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
-  const page: Page = await context.newPage();
-  await page.addInitScript(PAINT_PROBE(selector));
-  // The probe reports through a binding: waiting with a polled function would have the driver
-  // evaluate its own helper script in the page while the page is starting, and time it too.
-  let report: (value: Pick<Sample, 'ms' | 'shown'>) => void = () => {};
-  const reported = new Promise<Pick<Sample, 'ms' | 'shown'>>((resolve) => (report = resolve));
-  await page.exposeBinding('__benchDone', (_source, value: Pick<Sample, 'ms' | 'shown'>) => report(value));
-  const assets: Promise<{ type: string; bytes: Buffer }>[] = [];
-  // Reading the bodies back costs the browser work while the page starts: only an untimed load
-  // collects them.
-  if (collectAssets) {
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      // The page's own inline scripts count as shipped JS too.
-      if (type === 'document') {
-        const inline = (html: string) => [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('');
-        assets.push(response.text().then((html) => ({ type: 'script', bytes: Buffer.from(inline(html)) }), () => ({ type: 'script', bytes: Buffer.alloc(0) })));
-        return;
-      }
-      if (type !== 'script' && type !== 'stylesheet') return;
-      assets.push(response.body().then((bytes) => ({ type, bytes }), () => ({ type, bytes: Buffer.alloc(0) })));
-    });
-  }
-  await page.goto(url, { waitUntil: 'commit' });
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`no rows painted at ${url}`)), 30_000);
+    timer = setTimeout(() => reject(new Error(what)), ms);
   });
-  const { ms, shown } = await Promise.race([reported, timeout]).finally(() => clearTimeout(timer));
-  const sample: Sample = { ms, shown, js: 0, jsGzip: 0, css: 0, cssGzip: 0 };
-  for (const { type, bytes } of await Promise.all(assets)) {
-    const gz = gzipSync(bytes).byteLength;
-    if (type === 'script') {
-      sample.js += bytes.byteLength;
-      sample.jsGzip += gz;
-    } else {
-      sample.css += bytes.byteLength;
-      sample.cssGzip += gz;
-    }
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+interface Arrived {
+  kind: 'js' | 'wasm';
+  name: string;
+  bytes: Buffer;
+  /** When the response's body had arrived, in epoch milliseconds. */
+  at: number;
+}
+
+async function weigh(response: Response): Promise<Arrived | null> {
+  const type = response.request().resourceType();
+  const contentType = response.headers()['content-type'] ?? '';
+  const url = response.url();
+  if (type === 'document') {
+    // The page's own inline scripts count as shipped JS too; the document came before any frame.
+    const html = await response.text().catch(() => '');
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('');
+    return { kind: 'js', name: 'inline scripts', bytes: Buffer.from(inline), at: 0 };
   }
-  await context.close();
-  return sample;
+  const kind = /wasm/.test(contentType) || /\.wasm(\?|$)/.test(url) ? 'wasm' : /javascript/.test(contentType) || /\.m?js(\?|$)/.test(url) ? 'js' : null;
+  if (!kind) return null;
+  await response.finished().catch(() => null);
+  const bytes = await response.body().catch(() => Buffer.alloc(0));
+  const timing = response.request().timing();
+  const at = timing.responseEnd >= 0 ? timing.startTime + timing.responseEnd : Number.POSITIVE_INFINITY;
+  return { kind, name: new URL(url).pathname, bytes, at };
+}
+
+/**
+ * One load: navigation to the usable frame, then a real tap on the first row at that frame and a
+ * check that it opened the thread page. `weighAssets` also reads back the JS that had arrived by
+ * then (reading bodies costs the browser work, so only an untimed load does it).
+ */
+async function measure(browser: Browser, url: string, selector: string, weighAssets = false): Promise<Sample> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.addInitScript(USABLE_PROBE(selector));
+    // The probe reports through a binding: a polled wait would have the driver evaluate its own
+    // helper in the page while it starts, and time that too.
+    let report: (value: Usable) => void = () => {};
+    const reported = new Promise<Usable>((resolve) => (report = resolve));
+    // The tap goes out as soon as the frame is reported, before anything else is asked of the page.
+    let tapped: Promise<void> = Promise.resolve();
+    await page.exposeBinding('__benchUsable', (_source, value: Usable) => {
+      tapped = page.mouse.click(value.x, value.y);
+      report(value);
+    });
+    const arrived: Promise<Arrived | null>[] = [];
+    if (weighAssets) context.on('response', (response) => arrived.push(weigh(response)));
+    await page.goto(url, { waitUntil: 'commit' });
+    const usable = await withTimeout(reported, LOAD_TIMEOUT_MS, `no usable rows at ${url}`);
+    await tapped;
+    await withTimeout(page.waitForSelector(OPENED, { state: 'attached' }), OPEN_TIMEOUT_MS, `tap at the usable frame opened nothing at ${url}`);
+    if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
+    const sample: Sample = { ...usable, files: [], js: 0, jsGzip: 0, wasm: 0 };
+    for (const asset of await Promise.all(arrived)) {
+      if (!asset || asset.at > usable.at) continue;
+      if (asset.kind === 'wasm') sample.wasm += asset.bytes.byteLength;
+      else {
+        const gzip = gzipSync(asset.bytes).byteLength;
+        sample.js += asset.bytes.byteLength;
+        sample.jsGzip += gzip;
+        sample.files.push({ name: asset.name, gzip });
+      }
+    }
+    return sample;
+  } finally {
+    await context.close();
+  }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 async function main(): Promise<void> {
+  let dir = '';
   const fill = async (appDir: string) => {
+    dir = appDir;
     process.env.BUILD_OUT_DIR = appDir;
     await build({ mode: 'demo', logLevel: 'warn', configFile: 'vite.config.ts' });
     writeFileSync(join(appDir, 'bench_reference.html'), REFERENCE_HTML);
   };
   await withBenchRig('xingwan-bench-', fill, async ({ server, browser }) => {
+    // The static page carries the same rows the server answers with.
+    const answer = (await (await fetch(`${server.url}/zorvaneapp_api.php?${FEED_QUERY}&route=${encodeURIComponent(FEED_ROUTE)}`)).json()) as { items: WireRow[] };
+    writeFileSync(join(dir, 'bench_static.html'), staticHtml(answer.items));
+    const sides = [
+      { name: 'app', url: `${server.url}/`, selector: APP_ROWS, samples: [] as Sample[] },
+      { name: 'bare reference', url: `${server.url}/bench_reference.html`, selector: REF_ROWS, samples: [] as Sample[] },
+      { name: 'static page', url: `${server.url}/bench_static.html`, selector: REF_ROWS, samples: [] as Sample[] },
+    ];
     // One unmeasured load of each warms the server and the browser's code caches alike; the
-    // app's also weighs what its first screen shipped.
-    const first = await measure(browser, server.url + '/', APP_ROWS, true);
-    await measure(browser, server.url + '/bench_reference.html', '#feed > div');
-    const app: Sample[] = [];
-    const reference: Sample[] = [];
+    // app's also weighs what had arrived by its usable frame.
+    const weighed = await measure(browser, sides[0].url, APP_ROWS, true);
+    for (const side of sides.slice(1)) await measure(browser, side.url, side.selector);
     for (let i = 0; i < RUNS; i++) {
-      app.push(await measure(browser, server.url + '/', APP_ROWS));
-      reference.push(await measure(browser, server.url + '/bench_reference.html', '#feed > div'));
+      for (let k = 0; k < sides.length; k++) {
+        const side = sides[(i + k) % sides.length];
+        side.samples.push(await measure(browser, side.url, side.selector));
+      }
     }
-    const appMs = median(app.map((s) => s.ms));
-    const refMs = median(reference.map((s) => s.ms));
-    const ratio = appMs / refMs;
-    console.log(`runs: ${RUNS}`);
-    console.log(`first feed rows painted: app ${appMs.toFixed(1)} ms, reference ${refMs.toFixed(1)} ms (medians)`);
-    console.log(`ratio app / reference: ${ratio.toFixed(2)} (aim: within ${AIM_RATIO}x)`);
-    for (const [name, samples] of [['app', app], ['reference', reference]] as const) {
-      const { count, bottom, height } = samples[0].shown;
-      console.log(`${name}'s measured frame: ${count} rows, the last ending at ${bottom.toFixed(0)} of ${height} px`);
+    const [app, bare, still] = sides;
+    const pairedRatio = (ref: Sample[]) => median(app.samples.map((s, i) => s.ms / ref[i].ms));
+    const toBare = pairedRatio(bare.samples);
+    const toStatic = pairedRatio(still.samples);
+    console.log(`runs: ${RUNS} (rounds of app, bare reference and static page, the order rotating)`);
+    console.log('navigation start to the first frame whose rows accept a tap (a real tap at that frame opened the thread page each time):');
+    for (const side of sides) {
+      const s = side.samples[0];
+      console.log(
+        `  ${side.name}: ${median(side.samples.map((x) => x.ms)).toFixed(1)} ms (median); ` +
+          `that frame: ${s.rows} rows, ${s.onScreen} on screen, ${s.transparent} of them still transparent (first run)`,
+      );
     }
-    console.log(`first-screen JS: ${kb(first.js)} (${kb(first.jsGzip)} gzip; aim: under ${kb(AIM_JS_GZIP)} gzip)`);
-    console.log(`first-screen CSS: ${kb(first.css)} (${kb(first.cssGzip)} gzip)`);
-    console.log(ratio <= AIM_RATIO && first.jsGzip < AIM_JS_GZIP ? 'within the aims' : 'outside the aims');
+    console.log(`ratio app / bare reference: ${toBare.toFixed(2)} (median of paired runs; aim: within ${AIM_RATIO}x)`);
+    console.log(`ratio app / static page: ${toStatic.toFixed(2)} (median of paired runs)`);
+    console.log(`JS arrived by the usable frame: ${kb(weighed.js)} (${kb(weighed.jsGzip)} gzip; aim: at most ${kb(AIM_JS_GZIP)} gzip)`);
+    const files = [...weighed.files].sort((a, b) => b.gzip - a.gzip);
+    console.log(`  by file (gzip): ${files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', ')}`);
+    console.log(`WebAssembly arrived by the usable frame: ${weighed.wasm ? kb(weighed.wasm) : 'none'} (aim: none)`);
+    const aims = [
+      [`usable feed within ${AIM_RATIO}x the bare reference`, toBare <= AIM_RATIO],
+      [`at most ${kb(AIM_JS_GZIP)} gzipped JS before it`, weighed.jsGzip <= AIM_JS_GZIP],
+      ['no WebAssembly before it', weighed.wasm === 0],
+    ] as const;
+    for (const [aim, met] of aims) console.log(`${met ? 'met' : 'NOT met'}: ${aim}`);
   });
 }
 

@@ -5,12 +5,14 @@
 // and assigns it with innerHTML, the two sides' runs in turn. Prints medians, ratios and the JS
 // heap (peak, and after a collection early and late in the paging, which must not grow without
 // bound).
-// Then the same through the real thread page (bench_thread.app.tsx: ThreadPage pushed inside the
-// app's root, over the home page and its feed): time from opening the heavy thread, half a second
-// after the feed's rows show, to its first 20 floors painted, and paging the
-// 1,000-floor thread by scrolling to the end until every floor is in (the median of three
-// passes), against the reference page fetching the same JSON page by page and appending it
-// with DOMPurify and innerHTML. The two sides' runs alternate, so the machine's load falls on both.
+// Then the same through the thread page of the built demo app as a user gets it (its
+// index.html, nothing loaded ahead for the bench): half a second after the home feed's rows
+// show, a real tap on the heavy thread's row (the feed's first page holds it), timed from the
+// tap's input event to the thread's first 20 floors painted; and paging the 1,000-floor thread,
+// opened from its board (the 板块 tab, then the board, then its row: it is not in the feed's
+// first page), by scrolling to the end until every floor is in (the median of three passes).
+// Against the reference page fetching the same JSON page by page and appending it with
+// DOMPurify and innerHTML. The two sides' runs alternate, so the machine's load falls on both.
 // Its heap readings (after a collection, at 200 floors and at the end) are taken once the page
 // has settled, so floors that have scrolled far and wait for an idle moment to sleep do not
 // count as growth.
@@ -21,7 +23,7 @@ import { sourceAlias } from './source_alias.ts';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { RICH_TID, THOUSAND_TID } from '../fake_forum/seed/rich_threads';
 import { median, withBenchRig } from './bench_util';
@@ -122,35 +124,151 @@ interface ThreadBench {
   bench: { open(tid: number, floors: number): Promise<number>; step(): Promise<{ floors: number; ms: number; ended: boolean }> };
 }
 
+/** An opened thread: the time to its first floors, and a scroll to its end that pages it on. */
+interface ThreadSession {
+  page: Page;
+  heap: (collect: boolean) => Promise<number>;
+  open: (tid: number) => Promise<number>;
+  step: () => Promise<{ floors: number; ms: number; ended: boolean }>;
+}
+
 /** One side of the thread-page comparison: its own browser context and its results. */
 interface ThreadRig {
   result: ThreadResult;
-  fresh: () => Promise<{ page: Page; heap: (collect: boolean) => Promise<number>; open: (tid: number) => Promise<number> }>;
+  fresh: () => Promise<ThreadSession>;
   close: () => Promise<void>;
 }
 
-async function threadRig(browser: Browser, url: string): Promise<ThreadRig> {
+/** Where the demo app shows a thread's row, and what the row says. */
+export interface ThreadPlace {
+  tid: number;
+  subject: string;
+  /** The board it is reached through when the feed's first page does not hold it. */
+  forumName: string;
+  /** Its index in the feed's first page, or -1. */
+  feedIndex: number;
+}
+
+const FEED_ROWS = '[data-part="feed"] > div';
+const APP_FLOORS = '[data-view="thread-page"] [data-view="floor"]';
+const APP_END_TEXT = '已经看到这里啦';
+
+async function openSide(context: BrowserContext, result: ThreadResult, url: string, ready: (page: Page) => Promise<void>) {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => result.errors.push(String(e)));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const heap = async (collect: boolean): Promise<number> => {
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  };
+  await page.goto(url);
+  await ready(page);
+  // A reader's tap comes a moment after the rows show, not while the page is still starting.
+  await page.waitForTimeout(TAP_AFTER_MS);
+  return { page, heap };
+}
+
+/** The reference page: its own bench hooks open and page the thread. */
+async function referenceRig(browser: Browser, url: string): Promise<ThreadRig> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
-  const result: ThreadResult = { open: [], paging: 0, stepMs: [], steps: 0, floors: 0, peakHeap: 0, heapEarly: 0, heapLate: 0, errors: [] };
-  const fresh = async () => {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => result.errors.push(String(e)));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const heap = async (collect: boolean): Promise<number> => {
-      if (collect) await cdp.send('HeapProfiler.collectGarbage');
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    };
-    await page.goto(url);
-    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    // A reader's tap comes a moment after the rows show, not while the page is still starting.
-    await page.waitForTimeout(TAP_AFTER_MS);
+  const result = emptyThreadResult();
+  const fresh = async (): Promise<ThreadSession> => {
+    const { page, heap } = await openSide(context, result, url, (p) => p.waitForSelector('body[data-ready="true"]', { state: 'attached' }).then(() => {}));
     const open = (tid: number) => page.evaluate((t) => (window as unknown as ThreadBench).bench.open(t, 20), tid);
-    return { page, heap, open };
+    const step = () => page.evaluate(() => (window as unknown as ThreadBench).bench.step());
+    return { page, heap, open, step };
   };
   return { result, fresh, close: () => context.close() };
 }
+
+/**
+ * Times, in the page, from the input event of the next tap to `floors` floors painted: armed
+ * before the tap is sent, so the tap's own delivery counts.
+ */
+function armOpenTimer(page: Page, floors: number): Promise<number> {
+  // Written as source: the compiler's helpers for named functions do not exist in the page.
+  return page.evaluate<number>(`new Promise((resolve, reject) => {
+    let start = -1;
+    addEventListener('pointerdown', (e) => (start = e.timeStamp), { capture: true, once: true });
+    const deadline = performance.now() + 30000;
+    const check = () => {
+      if (start >= 0 && document.querySelectorAll(${JSON.stringify(APP_FLOORS)}).length >= ${floors}) {
+        void document.body.offsetHeight;
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      } else if (performance.now() > deadline) reject(new Error('stuck at ' + document.querySelectorAll(${JSON.stringify(APP_FLOORS)}).length + ' floors'));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`);
+}
+
+/** A real tap at the centre of the first element `locator` finds. */
+async function tapAt(page: Page, locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+// Scrolls the thread page to its end, so its own paging sentinel loads the next page, and waits
+// for its floors painted (or the list's end).
+const SCROLL_STEP = `(() => {
+  const count = () => document.querySelectorAll(${JSON.stringify(APP_FLOORS)}).length;
+  const bodies = [...document.querySelectorAll('.ui-page-frame__body')].filter((e) => e.offsetParent !== null);
+  const body = bodies.at(-1);
+  if (!body || !body.querySelector('[data-view="thread-page"]')) throw new Error('no visible thread page');
+  // The thread's own list end: the board's list under it says the same when it is done.
+  const ended = () => [...body.querySelectorAll('.pemmo-list-end')].some((e) => e.textContent === ${JSON.stringify(APP_END_TEXT)});
+  const before = count();
+  const start = performance.now();
+  body.scrollTo(0, body.scrollHeight);
+  const deadline = start + 30000;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (count() > before || ended()) {
+        void document.body.offsetHeight;
+        requestAnimationFrame(() => setTimeout(() => resolve({ floors: count(), ms: performance.now() - start, ended: ended() }), 0));
+      } else if (performance.now() > deadline) reject(new Error('stuck at ' + count() + ' floors'));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+})()`;
+
+/** The built demo app from its index.html: threads are opened by tapping their rows. */
+async function appRig(browser: Browser, url: string, places: Map<number, ThreadPlace>): Promise<ThreadRig> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 }, deviceScaleFactor: 1 });
+  const result = emptyThreadResult();
+  const fresh = async (): Promise<ThreadSession> => {
+    // The feed view's rows, not the first screen's picture of them.
+    const { page, heap } = await openSide(context, result, url, (p) => p.waitForSelector(FEED_ROWS).then(() => {}));
+    const open = async (tid: number): Promise<number> => {
+      const place = places.get(tid);
+      if (!place) throw new Error(`no place for thread ${tid}`);
+      let row: Locator;
+      if (place.feedIndex >= 0) {
+        row = page.locator(FEED_ROWS).nth(place.feedIndex);
+      } else {
+        // Not in the feed's first page: through its board, untimed.
+        await page.getByRole('tab', { name: '板块' }).click();
+        await page.getByText(place.forumName, { exact: true }).first().click();
+        row = page.getByText(place.subject).locator('visible=true').first();
+        await row.waitFor();
+      }
+      const text = (await row.textContent()) ?? '';
+      if (!text.includes(place.subject)) throw new Error(`row for thread ${tid} says ${text.slice(0, 40)}`);
+      const [ms] = await Promise.all([armOpenTimer(page, 20), tapAt(page, row)]);
+      return ms;
+    };
+    const step = () => page.evaluate<{ floors: number; ms: number; ended: boolean }>(SCROLL_STEP);
+    return { page, heap, open, step };
+  };
+  return { result, fresh, close: () => context.close() };
+}
+
+const emptyThreadResult = (): ThreadResult => ({ open: [], paging: 0, stepMs: [], steps: 0, floors: 0, peakHeap: 0, heapEarly: 0, heapLate: 0, errors: [] });
 
 /** Opens the heavy thread on a freshly loaded page, as a tap from the feed would meet it. */
 async function openOnce(rig: ThreadRig, record: boolean): Promise<void> {
@@ -171,11 +289,11 @@ const settle = (page: Page) => page.waitForTimeout(800);
 /** One pass through the 1,000-floor thread on a fresh page; the heap figures come from the first. */
 async function pagingPass(rig: ThreadRig, pass: number): Promise<{ total: number; stepMs: number[] }> {
   const { result } = rig;
-  const { page, heap, open } = await rig.fresh();
+  const { page, heap, open, step: scroll } = await rig.fresh();
   let total = await open(THOUSAND_TID);
   const stepMs: number[] = [];
   for (;;) {
-    const step = await page.evaluate(() => (window as unknown as ThreadBench).bench.step());
+    const step = await scroll();
     total += step.ms;
     stepMs.push(step.ms);
     result.floors = step.floors;
@@ -206,8 +324,8 @@ interface ThreadComparison {
   pagingRatio: number;
 }
 
-async function measureThreads(browser: Browser, appUrl: string, referenceUrl: string): Promise<ThreadComparison> {
-  const rigs = [await threadRig(browser, appUrl), await threadRig(browser, referenceUrl)];
+async function measureThreads(browser: Browser, appUrl: string, referenceUrl: string, places: Map<number, ThreadPlace>): Promise<ThreadComparison> {
+  const rigs = [await appRig(browser, appUrl, places), await referenceRig(browser, referenceUrl)];
   const inTurn = (round: number) => (round % 2 === 0 ? rigs : [...rigs].reverse());
   // The first opening of each warms up.
   for (let round = 0; round <= RUNS; round++) for (const rig of inTurn(round)) await openOnce(rig, round > 0);
@@ -228,6 +346,21 @@ async function measureThreads(browser: Browser, appUrl: string, referenceUrl: st
   });
   for (const rig of rigs) await rig.close();
   return { app, reference, openRatio, pagingRatio };
+}
+
+/** Where each thread's row is found: in the feed's first page, or in its board. */
+async function threadPlaces(origin: string, tids: number[]): Promise<Map<number, ThreadPlace>> {
+  const get = async <T>(route: string, query = ''): Promise<T> =>
+    (await (await fetch(`${origin}/zorvaneapp_api.php?${query}&route=${encodeURIComponent(route)}`)).json()) as T;
+  const feed = await get<{ items: { tid: number }[] }>('/api/app/v1/feed/latest', 'page=1&page_size=20&sort=created');
+  const forums = await get<{ items: { fid: number; name: string }[] }>('/api/app/v1/forums');
+  const places = new Map<number, ThreadPlace>();
+  for (const tid of tids) {
+    const { thread } = await get<{ thread: { fid: number; subject: string } }>(`/api/app/v1/threads/${tid}`, 'page=1&page_size=1');
+    const forumName = forums.items.find((f) => f.fid === thread.fid)?.name ?? '';
+    places.set(tid, { tid, subject: thread.subject, forumName, feedIndex: feed.items.findIndex((t) => t.tid === tid) });
+  }
+  return places;
 }
 
 /** Builds one bench page from `entry` into `outDir`, served under `base`, with its index.html. */
@@ -259,14 +392,19 @@ async function buildPage(outDir: string, base: string, name: string, entry: stri
   );
 }
 
+function printAims(aims: [string, boolean][]): void {
+  for (const [aim, met] of aims) console.log(`${met ? 'met' : 'NOT met'}: ${aim}`);
+}
+
 async function main(): Promise<void> {
   const fill = async (outDir: string) => {
-    await buildPage(outDir, '/', 'bench', 'bench_thread.page.tsx', '<div id="floors"></div>');
-    // The real thread page, built on its own so its styles stay out of the PostBody pages.
-    await buildPage(join(outDir, 'thread'), '/thread/', 'thread', 'bench_thread.app.tsx', '<div id="root"></div>');
+    // The demo app as a user gets it, at the root; the PostBody pages on their own under /bench/.
+    process.env.BUILD_OUT_DIR = outDir;
+    await build({ mode: 'demo', logLevel: 'warn', configFile: 'vite.config.ts' });
+    await buildPage(join(outDir, 'bench'), '/bench/', 'bench', 'bench_thread.page.tsx', '<div id="floors"></div>');
   };
   await withBenchRig('xingwan-bench-thread-', fill, async ({ server, browser }) => {
-    const { app, reference, heavyRatio } = await measureRenderers(browser, `${server.url}/index.html?mode=app`, `${server.url}/index.html?mode=reference`);
+    const { app, reference, heavyRatio } = await measureRenderers(browser, `${server.url}/bench/index.html?mode=app`, `${server.url}/bench/index.html?mode=reference`);
     const heavyApp = median(app.heavy);
     const heavyRef = median(reference.heavy);
     const pagingApp = app.paging.reduce((a, b) => a + b, 0);
@@ -284,9 +422,17 @@ async function main(): Promise<void> {
         `reference ${mb(reference.heapEarly)} -> ${mb(reference.heapLate)}`,
     );
     const bounded = app.heapLate <= app.heapEarly * 1.25 + 1024 * 1024;
-    console.log(ratios.every((r) => r <= AIM_RATIO) && bounded ? `within the aims (${AIM_RATIO}x, bounded heap)` : 'outside the aims');
+    printAims([
+      [`heavy page within ${AIM_RATIO}x`, ratios[0] <= AIM_RATIO],
+      [`paging within ${AIM_RATIO}x`, ratios[1] <= AIM_RATIO],
+      ['bounded heap', bounded],
+    ]);
 
-    const compared = await measureThreads(browser, `${server.url}/thread/index.html`, `${server.url}/index.html?mode=reference`);
+    const places = await threadPlaces(server.url, [RICH_TID, THOUSAND_TID]);
+    for (const place of places.values()) {
+      console.log(`thread ${place.tid} opened ${place.feedIndex >= 0 ? `from the feed's row ${place.feedIndex + 1}` : `from its board ${place.forumName}`}`);
+    }
+    const compared = await measureThreads(browser, `${server.url}/`, `${server.url}/bench/index.html?mode=reference`, places);
     const { app: thread, reference: threadRef } = compared;
     const openApp = median(thread.open);
     const openRef = median(threadRef.open);
@@ -312,11 +458,12 @@ async function main(): Promise<void> {
     console.log(`heap growth 200 -> ${thread.floors} floors: app ${mb(grownApp)}, reference ${mb(grownRef)}`);
     for (const error of [...thread.errors, ...threadRef.errors]) console.log(`page error: ${error}`);
     const allIn = thread.floors === 1000 && threadRef.floors === 1000 && thread.errors.length + threadRef.errors.length === 0;
-    console.log(
-      threadRatios.every((r) => r <= AIM_RATIO) && threadBounded && allIn
-        ? `thread page within the aims (${AIM_RATIO}x, heap growth within ${AIM_RATIO}x of the reference)`
-        : `thread page outside the aims${allIn ? '' : ' (not every floor came in, or the page failed)'}`,
-    );
+    printAims([
+      [`tap on the heavy thread's row to 20 floors painted within ${AIM_RATIO}x`, threadRatios[0] <= AIM_RATIO],
+      [`paging by scrolling within ${AIM_RATIO}x`, threadRatios[1] <= AIM_RATIO],
+      [`heap growth within ${AIM_RATIO}x of the reference`, threadBounded],
+      ['every floor in, no page errors', allIn],
+    ]);
   });
 }
 
