@@ -1,6 +1,6 @@
-// The app's page under its Content Security Policy.
+// The app's page under its Content Security Policy, and the app inside another page's frame.
 
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
 import { html } from '../fake_forum/http_util';
 import type { FakeForum } from '../fake_forum/index';
@@ -63,6 +63,49 @@ describe('the page’s policy', () => {
     // The browser shows its own error page in place of the app.
     expect(await frame!.evaluate(() => document.getElementById('root'))).toBeNull();
     expect(app.forum.log.filter((e) => e.path.startsWith('/api/'))).toEqual([]);
+    await context.close();
+  });
+});
+
+/**
+ * What the app would have left in its storage, seen from inside its frame: "denied" where the
+ * browser keeps a frame of another site out of that storage itself.
+ */
+const storageSeen = (frame: Frame) =>
+  frame.evaluate(async () => {
+    const seen = async <T,>(read: () => T | Promise<T>): Promise<T | 'denied'> => {
+      try {
+        return await read();
+      } catch {
+        return 'denied';
+      }
+    };
+    return {
+      localStorage: await seen(() => Object.keys(localStorage)),
+      indexedDb: await seen(async () => (await indexedDB.databases()).map((d) => d.name)),
+      workers: await seen(async () => (await navigator.serviceWorker.getRegistrations()).length),
+    };
+  });
+
+describe('framed by a page that its policy lets through', () => {
+  test.each([
+    ['another origin', (url: string) => url.replace('127.0.0.1', 'localhost')],
+    ['the app’s own origin', (url: string) => url],
+  ])('a frame from %s: the app draws nothing, asks nothing and touches no storage', async (_name, framerOrigin) => {
+    app = await startApp(withFramer, { framable: true });
+    const { context, page, errors } = await openPage(suite.browser, `${framerOrigin(app.url)}e2e/framer.html?app=${encodeURIComponent(app.url)}`);
+    await page.waitForFunction(() => document.body.dataset.loaded === 'true');
+    await page.waitForLoadState('networkidle');
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    expect(frame.url()).toBe(app.url);
+    // The app's page and its entry did arrive; the app did not start.
+    expect(await frame.evaluate(() => document.getElementById('root')?.childElementCount)).toBe(0);
+    expect(app.forum.log.filter((e) => e.path.startsWith('/api/'))).toEqual([]);
+    const storage = await storageSeen(frame);
+    expect([[], 'denied']).toContainEqual(storage.localStorage);
+    expect([[], 'denied']).toContainEqual(storage.indexedDb);
+    expect([0, 'denied']).toContainEqual(storage.workers);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
