@@ -69,15 +69,17 @@ describe('the content security policy', () => {
 });
 
 describe('the release build', () => {
-  test('its page carries the policy first, with the hash of the page’s inline script as written', { timeout: 120_000 }, async () => {
+  test('its page carries the policy ahead of its scripts, with the hash of the page’s inline script as written', { timeout: 120_000 }, async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'xingwan-release-'));
     try {
       await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir } });
       const page = readFileSync(join(outDir, 'index.html'), 'utf8');
-      const head = page.slice(page.indexOf('<head>') + '<head>'.length).trimStart();
-      const meta = /^<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(head);
+      const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(page);
       expect(meta).not.toBeNull();
-      const policy = parse(meta![1].replace(/&#39;/g, "'"));
+      // Ahead of every script, style and link of the page, right after the charset.
+      expect(page.slice(0, meta!.index)).not.toMatch(/<script|<style|<link/);
+      expect(page.slice(0, meta!.index).trimEnd()).toMatch(/<meta charset="UTF-8" \/>$/);
+      const policy = parse(meta![1]);
       const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
       expect(inline).toHaveLength(1);
       expect(inline[0]).toContain('localStorage');

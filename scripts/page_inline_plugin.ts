@@ -17,11 +17,22 @@ type PageModule = typeof import('../src/boot/page_script');
 
 const SOURCE = fileURLToPath(new URL('../src/boot/page_script.ts', import.meta.url));
 
+interface Written {
+  tags: HtmlTagDescriptor[];
+  /** The policy's <meta> for a release page; null in the demo, whose server sends the header. */
+  meta: string | null;
+  header: string;
+}
+
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
+
+const escapeAttribute = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
 export function pageInline(setting: string, demo: boolean): Plugin {
   let target: string | string[] | undefined;
   let outDir = 'dist';
-  let built: Promise<{ tags: HtmlTagDescriptor[]; header: string }> | undefined;
-  const make = async (): Promise<{ tags: HtmlTagDescriptor[]; header: string }> => {
+  let built: Promise<Written> | undefined;
+  const make = async (): Promise<Written> => {
     // Loaded through Vite, like the app's own code, rather than bundled into the config.
     const { module } = await runnerImport<PageModule>(SOURCE, { configFile: false, logLevel: 'error', resolve: { alias: sourceAlias } });
     // It is in every page load: minified, for the browsers the app is built for.
@@ -32,9 +43,8 @@ export function pageInline(setting: string, demo: boolean): Plugin {
       { tag: 'script', children: script.code, injectTo: 'head' },
       { ...module.fontWarmup(), injectTo: 'body' },
     ];
-    // Before any script or style of the page: a <meta> policy covers only what comes after it.
-    if (!demo) tags.unshift({ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy({ ...policy, header: false }) }, injectTo: 'head-prepend' });
-    return { tags, header: contentSecurityPolicy({ ...policy, header: true }) };
+    const meta = demo ? null : `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(contentSecurityPolicy({ ...policy, header: false }))}" />`;
+    return { tags, meta, header: contentSecurityPolicy({ ...policy, header: true }) };
   };
   return {
     name: 'pemmo-page-inline',
@@ -45,11 +55,16 @@ export function pageInline(setting: string, demo: boolean): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(_html, ctx) {
+      async handler(html, ctx) {
         // The app's own page only: other pages built alongside (test fixtures) need neither.
         if (ctx.path !== '/index.html') return [];
         built ??= make();
-        return (await built).tags;
+        const { tags, meta } = await built;
+        if (meta === null) return tags;
+        // Right after the charset, which must come early, and before any script or style: a
+        // <meta> policy covers only what comes after it.
+        if (!CHARSET.test(html)) throw new Error('the app’s page has no <meta charset> to put its policy after');
+        return { html: html.replace(CHARSET, (charset) => `${charset}\n    ${meta}`), tags };
       },
     },
     async writeBundle(options) {
