@@ -21,21 +21,28 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-/** Serves the built app with a fresh fake forum. */
-export async function startApp(setup?: (forum: FakeForum) => void): Promise<AppUnderTest> {
+/** Serves the built app with a fresh fake forum; `framable` drops frame-ancestors from its policy. */
+export async function startApp(setup?: (forum: FakeForum) => void, options: { framable?: boolean } = {}): Promise<AppUnderTest> {
   const forum = createFakeForum();
   setup?.(forum);
-  const server = await startForumServer({ forum, appDir: appDir() });
+  const server = await startForumServer({ forum, appDir: appDir(), framable: options.framable });
   return { forum, server, url: server.url + '/', close: () => server.close() };
 }
 
 export async function newContext(browser: Browser, options: { dark?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     locale: 'zh-CN',
     colorScheme: options.dark ? 'dark' : 'light',
     viewport: { width: 400, height: 800 },
     deviceScaleFactor: 1,
   });
+  // Whatever the page's policy refuses shows among its errors (watchErrors).
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`securitypolicyviolation: ${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+  return context;
 }
 
 /** Collects page errors so a test can assert the page ran clean. */

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { POLICY_HEADER_FILE } from '../scripts/content_policy';
 import { ApiClient, ApiException } from '../src/core/api_client';
 import { testPlatform } from '../src/platform/platform';
 import { createFakeForum, type FakeForum } from './index';
@@ -95,6 +96,30 @@ describe('the app folder beside the forum', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
       rmSync(join(tmpdir(), 'xingwan-outside.txt'), { force: true });
+    }
+  });
+
+  test('the page goes out with the build’s policy as its header; other files and the forum’s own pages without', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xingwan-serve-'));
+    const policy = "default-src 'none'; script-src 'self'; frame-ancestors 'none'";
+    try {
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), '<p>page</p>');
+      writeFileSync(join(dir, 'image_sw.js'), 'worker');
+      writeFileSync(join(dir, 'assets', 'a.js'), 'one');
+      writeFileSync(join(dir, POLICY_HEADER_FILE), policy + '\n');
+      const forum = createFakeForum();
+      const policyOf = async (path: string) => (await fetch(running!.url + path)).headers.get('content-security-policy');
+      for (const framable of [false, true]) {
+        running = await startForumServer({ forum, appDir: dir, framable });
+        const page = framable ? "default-src 'none'; script-src 'self'" : policy;
+        expect([await policyOf('/'), await policyOf('/index.html'), await policyOf('/board/63')]).toEqual([page, page, page]);
+        expect([await policyOf('/assets/a.js'), await policyOf('/image_sw.js'), await policyOf('/zorvaneapp_api.php?route=%2Fapi%2Fapp%2Fv1%2Fmeta')]).toEqual([null, null, null]);
+        await running.close();
+        running = null;
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { POLICY_HEADER_FILE } from '../scripts/content_policy';
 import { DropConnection, type FakeForum } from './forum';
 
 const MIME: Record<string, string> = {
@@ -37,6 +38,11 @@ export interface ServeOptions {
   appDir?: string;
   host?: string;
   port?: number;
+  /**
+   * Sends the page's policy without frame-ancestors, as a host that serves only the release
+   * page's <meta> would: other pages may then frame the app (tests of its own frame guard).
+   */
+  framable?: boolean;
 }
 
 async function toRequest(req: IncomingMessage, origin: string, signal: AbortSignal): Promise<Request> {
@@ -73,7 +79,20 @@ function readCached(file: string): Buffer {
   return body;
 }
 
-async function serveApp(appDir: string, pathname: string, res: ServerResponse): Promise<void> {
+/** The build's policy header for the page (POLICY_HEADER_FILE), if the build wrote one. */
+function pagePolicy(root: string, framable: boolean): string | null {
+  const file = join(root, POLICY_HEADER_FILE);
+  if (!isFile(file)) return null;
+  const policy = readCached(file).toString('utf8').trim();
+  if (!framable) return policy;
+  return policy
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => !d.startsWith('frame-ancestors'))
+    .join('; ');
+}
+
+async function serveApp(appDir: string, pathname: string, res: ServerResponse, framable: boolean): Promise<void> {
   const root = resolve(appDir);
   let decoded: string;
   try {
@@ -88,11 +107,16 @@ async function serveApp(appDir: string, pathname: string, res: ServerResponse): 
     return;
   }
   if (!isFile(file)) file = join(root, 'index.html');
+  const page = file === join(root, 'index.html');
   const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
   const body = readCached(file);
   const headers: Record<string, string> = { 'Content-Type': type };
   // Hashed build assets can be cached; the page itself and the service worker never.
   headers['Cache-Control'] = decoded.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // The app's page only: the image worker fetches images from anywhere and compiles
+  // WebAssembly, which the page's policy would refuse it.
+  const policy = page ? pagePolicy(root, framable) : null;
+  if (policy !== null) headers['Content-Security-Policy'] = policy;
   res.writeHead(200, headers).end(body);
 }
 
@@ -107,7 +131,7 @@ export async function startForumServer(options: ServeOptions): Promise<RunningSe
     void (async () => {
       const pathname = new URL(req.url ?? '/', 'http://x').pathname;
       if (options.appDir && !options.forum.owns(pathname)) {
-        await serveApp(options.appDir, pathname, res);
+        await serveApp(options.appDir, pathname, res, options.framable === true);
         return;
       }
       const request = await toRequest(req, origin, controller.signal);

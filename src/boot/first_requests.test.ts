@@ -59,6 +59,14 @@ describe('the first screen requests the page starts itself', () => {
     expect(forum.log).toEqual([]);
   });
 
+  test.each(['framed', 'unreadable'] as const)('a page whose top is %s asks nothing and reads no storage', (top) => {
+    const forum = createFakeForum();
+    const { read } = runPageScript(forum, {}, firstRequestsScript(BASE, false), top);
+    expect(read).toEqual([]);
+    expect(forum.log).toEqual([]);
+    expect((globalThis as Record<string, unknown>).__earlyRequests).toBeUndefined();
+  });
+
   test('the page script asks relative to the page where the build talks to its own origin', () => {
     const forum = createFakeForum();
     runPageScript(forum, {}, firstRequestsScript('', true));

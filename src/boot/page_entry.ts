@@ -1,6 +1,6 @@
 // The page's entry: the first of the app's code to run.
 //
-// Start-up, in the order things happen:
+// Start-up, in the order things happen (inside a frame, none of it: ./frame_guard.ts):
 //
 //  1. The page arrives (index.html as the build writes it, scripts/page_inline_plugin.ts). As
 //     the parser reaches it, its inline script (startEarlyRequests in ./page_script.ts) starts
@@ -23,6 +23,7 @@
 //     the app once the first answers are in (at most a short wait later). The first render
 //     takes over from the first screen and carries on its rows' entrance; then the app warms
 //     the rest of its faces in idle moments (./font_warmup.ts).
+import { isFramed } from './frame_guard';
 import { firstScreenWaitLeft, paintFirstScreenFromPage } from './first_screen';
 import { BrowserAppearance } from '@/platform/ui/appearance';
 
@@ -35,12 +36,15 @@ const loadApp = () => {
   });
 };
 
-const root = document.getElementById('root');
-const drawn = root === null ? Promise.resolve(false) : paintFirstScreenFromPage(root, new BrowserAppearance().dark);
-void drawn
-  .catch(() => false)
-  .then((painted) => {
-    if (painted) requestAnimationFrame(() => setTimeout(loadApp, 0));
-    else loadApp();
-  });
-setTimeout(loadApp, firstScreenWaitLeft());
+// Framed, the app draws nothing and loads no further.
+if (!isFramed()) {
+  const root = document.getElementById('root');
+  const drawn = root === null ? Promise.resolve(false) : paintFirstScreenFromPage(root, new BrowserAppearance().dark);
+  void drawn
+    .catch(() => false)
+    .then((painted) => {
+      if (painted) requestAnimationFrame(() => setTimeout(loadApp, 0));
+      else loadApp();
+    });
+  setTimeout(loadApp, firstScreenWaitLeft());
+}

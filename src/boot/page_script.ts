@@ -30,6 +30,9 @@ export interface EarlyScriptSettings {
  */
 export function startEarlyRequests(settings: EarlyScriptSettings): void {
   try {
+    // Framed, the app never starts (./frame_guard.ts), and this touches nothing first; a frame
+    // of another origin that throws lands in the catch.
+    if (window.top !== window) return;
     if (localStorage.getItem(settings.skipIfStored) !== null) return;
     const page = window as unknown as Record<string, StartedRequest[]>;
     const started: StartedRequest[] = (page[settings.slot] = []);

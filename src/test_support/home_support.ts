@@ -29,18 +29,36 @@ export function homeSetup(options: { forum?: FakeForum; uid?: number; token?: st
   return { forum, platform, api, host: new RecordingHost() };
 }
 
+/** How the page running the page's script sits: on top, framed, or in a frame whose top cannot be read. */
+export type PageTop = 'self' | 'framed' | 'unreadable';
+
 /**
  * Runs the page's early-requests script as the page would, against `forum`, with `stored` as
- * the site's storage. Its timer never fires: a test drops the page's requests itself.
+ * the site's storage. Its timer never fires: a test drops the page's requests itself. Tells
+ * which keys of the storage it read.
  */
-export function runPageScript(forum: FakeForum, stored: Record<string, string> = {}, script = firstRequestsScript(BASE, false)): void {
-  const storage = { getItem: (key: string) => stored[key] ?? null };
+export function runPageScript(forum: FakeForum, stored: Record<string, string> = {}, script = firstRequestsScript(BASE, false), top: PageTop = 'self'): { read: string[] } {
+  const read: string[] = [];
+  const storage = {
+    getItem: (key: string) => {
+      read.push(key);
+      return stored[key] ?? null;
+    },
+  };
   const location = { href: 'https://app.example/' };
   const noTimer = () => 0;
   // The page's globals are the app's own, as in the browser: what the script makes (a parsed
   // answer, say) is of the app's realm.
-  const page = { window: globalThis, localStorage: storage, location, fetch: forum.fetch, setTimeout: noTimer, URL, AbortController, TextDecoder, Uint8Array, JSON, performance };
+  const pageWindow: object = new Proxy(globalThis, {
+    get(target, key) {
+      if (key !== 'top') return Reflect.get(target, key) as unknown;
+      if (top === 'unreadable') throw new DOMException('Blocked a frame', 'SecurityError');
+      return top === 'self' ? pageWindow : {};
+    },
+  });
+  const page = { window: pageWindow, localStorage: storage, location, fetch: forum.fetch, setTimeout: noTimer, URL, AbortController, TextDecoder, Uint8Array, JSON, performance };
   runInNewContext(script, page);
+  return { read };
 }
 
 /** Forgets the requests the page's script started. */
