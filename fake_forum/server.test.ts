@@ -2,13 +2,16 @@
 // (refused connections, resets in the middle of a body, redirects left unfollowed).
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { POLICY_HEADER_FILE } from '../scripts/content_policy';
 import { ApiClient, ApiException } from '../src/core/api_client';
 import { testPlatform } from '../src/platform/platform';
-import { createFakeForum, type FakeForum } from './index';
+import { createFakeForum, Gate, type FakeForum } from './index';
+import { storyStreamState } from './routes/story_stream';
 import { startForumServer, type RunningServer } from './server';
 
 let running: RunningServer | null = null;
@@ -121,5 +124,101 @@ describe('the app folder beside the forum', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+/** A raw request: node's own client leaves the body coded, as it came on the wire. */
+function rawGet(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<IncomingMessage> {
+  return new Promise((resolveGet, rejectGet) => {
+    const req = httpRequest(running!.url + path, { method: init.method ?? 'GET', headers: init.headers }, resolveGet);
+    req.on('error', rejectGet);
+    req.end(init.body);
+  });
+}
+
+async function readAll(res: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of res) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function decode(body: Buffer, coding: string | undefined): string {
+  if (coding === 'gzip') return gunzipSync(body).toString();
+  if (coding === 'br') return brotliDecompressSync(body).toString();
+  return body.toString();
+}
+
+describe('content coding', () => {
+  const script = `export function greet(name) { return 'hello ' + name; }\n`.repeat(40);
+
+  test.each([
+    { accept: 'gzip, deflate', coding: 'gzip' },
+    { accept: 'gzip, deflate, br', coding: 'br' },
+    { accept: 'br;q=0, gzip', coding: 'gzip' },
+    { accept: 'identity', coding: undefined },
+    { accept: undefined, coding: undefined },
+  ])('Accept-Encoding $accept: a script and a JSON answer come as $coding', async ({ accept, coding }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'xingwan-coding-'));
+    try {
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'index.html'), '<p>page</p>');
+      writeFileSync(join(dir, 'assets', 'app.js'), script);
+      running = await startForumServer({ forum: createFakeForum(), appDir: dir });
+      const headers: Record<string, string> = accept === undefined ? {} : { 'Accept-Encoding': accept };
+
+      const js = await rawGet('/assets/app.js', { headers });
+      const jsBody = await readAll(js);
+      expect(js.headers['content-encoding']).toBe(coding);
+      expect(js.headers.vary).toBe('Accept-Encoding');
+      expect(Number(js.headers['content-length'])).toBe(jsBody.byteLength);
+      expect(decode(jsBody, coding)).toBe(script);
+
+      const plainFeed = await (await fetch(`${running.url}/zorvaneapp_api.php/api/app/v1/feed/latest`)).text();
+      expect(plainFeed.length).toBeGreaterThan(256);
+      const feed = await rawGet('/zorvaneapp_api.php/api/app/v1/feed/latest', { headers });
+      const feedBody = await readAll(feed);
+      expect(feed.headers['content-encoding']).toBe(coding);
+      expect(feed.headers.vary).toContain('Accept-Encoding');
+      expect(Number(feed.headers['content-length'])).toBe(feedBody.byteLength);
+      expect(decode(feedBody, coding)).toBe(plainFeed);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the story stream is never coded nor held back: its first line comes before the rest is written', async () => {
+    const forum = createFakeForum();
+    running = await startForumServer({ forum });
+    const state = storyStreamState(forum);
+    state.tickets.set('t1', 1);
+    const gate = new Gate();
+    state.scripts.push({ steps: [{ chunk: '{"type":"delta","text":"月"}\n' }, { gate }, { chunk: '{"type":"delta","text":"光"}\n' }] });
+    const res = await rawGet('/ai-chat-stream', {
+      method: 'POST',
+      headers: { 'Accept-Encoding': 'gzip, br', 'X-AI-Ticket': 't1', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ content: 'x' }),
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    const first = await new Promise<string>((resolveChunk) => res.once('data', (chunk: Buffer) => resolveChunk(chunk.toString())));
+    expect(first).toBe('{"type":"delta","text":"月"}\n');
+    gate.release();
+    expect((await readAll(res)).toString()).toBe('{"type":"delta","text":"光"}\n');
+  });
+
+  test('a reset fault on a coded answer still cuts the plain body and resets', async () => {
+    const forum = createFakeForum();
+    running = await startForumServer({ forum });
+    forum.fault({ path: '/api/app/v1/feed/latest', fault: { kind: 'reset', afterBytes: 8 } });
+    const res = await rawGet('/zorvaneapp_api.php/api/app/v1/feed/latest', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    const chunks: Buffer[] = [];
+    const error = await new Promise<unknown>((resolveEnd) => {
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', resolveEnd);
+      res.on('aborted', () => resolveEnd('aborted'));
+      res.on('end', () => resolveEnd(null));
+    });
+    expect(error).not.toBeNull();
+    expect(Buffer.concat(chunks).byteLength).toBe(8);
   });
 });

@@ -2,9 +2,10 @@
 // on the same origin (the demo). Dropped connections and mid-body resets really reset the socket.
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { POLICY_HEADER_FILE } from '../scripts/content_policy';
+import { compressAnswer, isCodedAnswer, pickCoding, precompress, type CodedBodies } from './compress';
 import { DropConnection, type FakeForum } from './forum';
 
 const MIME: Record<string, string> = {
@@ -60,7 +61,7 @@ async function toRequest(req: IncomingMessage, origin: string, signal: AbortSign
 
 // The app's files are few and small: each is read once and served from memory while its size
 // and time stamp stay the same, as a static host would.
-const fileCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+const fileCache = new Map<string, { mtimeMs: number; size: number; bodies: CodedBodies }>();
 
 function isFile(file: string): boolean {
   try {
@@ -70,20 +71,41 @@ function isFile(file: string): boolean {
   }
 }
 
-function readCached(file: string): Buffer {
+function mimeOf(file: string): string {
+  return MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function isDirectory(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function readCached(file: string): CodedBodies {
   const { mtimeMs, size } = statSync(file);
   const cached = fileCache.get(file);
-  if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.body;
-  const body = readFileSync(file);
-  fileCache.set(file, { mtimeMs, size, body });
-  return body;
+  if (cached && cached.mtimeMs === mtimeMs && cached.size === size) return cached.bodies;
+  const bodies = precompress(readFileSync(file), mimeOf(file));
+  fileCache.set(file, { mtimeMs, size, bodies });
+  return bodies;
+}
+
+/** Codes the whole folder up front, so no first request waits for it. */
+function precompressAll(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) precompressAll(path);
+    else if (entry.isFile()) readCached(path);
+  }
 }
 
 /** The build's policy header for the page (POLICY_HEADER_FILE), if the build wrote one. */
 function pagePolicy(root: string, framable: boolean): string | null {
   const file = join(root, POLICY_HEADER_FILE);
   if (!isFile(file)) return null;
-  const policy = readCached(file).toString('utf8').trim();
+  const policy = readCached(file).plain.toString('utf8').trim();
   if (!framable) return policy;
   return policy
     .split(';')
@@ -92,7 +114,7 @@ function pagePolicy(root: string, framable: boolean): string | null {
     .join('; ');
 }
 
-async function serveApp(appDir: string, pathname: string, res: ServerResponse, framable: boolean): Promise<void> {
+async function serveApp(appDir: string, pathname: string, req: IncomingMessage, res: ServerResponse, framable: boolean): Promise<void> {
   const root = resolve(appDir);
   let decoded: string;
   try {
@@ -108,20 +130,68 @@ async function serveApp(appDir: string, pathname: string, res: ServerResponse, f
   }
   if (!isFile(file)) file = join(root, 'index.html');
   const page = file === join(root, 'index.html');
-  const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const body = readCached(file);
-  const headers: Record<string, string> = { 'Content-Type': type };
+  const bodies = readCached(file);
+  const headers: Record<string, string> = { 'Content-Type': mimeOf(file) };
   // Hashed build assets can be cached; the page itself and the service worker never.
   headers['Cache-Control'] = decoded.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+  let body = bodies.plain;
+  if (bodies.br || bodies.gzip) {
+    headers['Vary'] = 'Accept-Encoding';
+    const coding = pickCoding(req.headers['accept-encoding']);
+    const coded = coding && bodies[coding];
+    if (coding && coded) {
+      headers['Content-Encoding'] = coding;
+      body = coded;
+    }
+  }
   // The app's page only: the image worker fetches images from anywhere and compiles
   // WebAssembly, which the page's policy would refuse it.
   const policy = page ? pagePolicy(root, framable) : null;
   if (policy !== null) headers['Content-Security-Policy'] = policy;
+  headers['Content-Length'] = String(body.byteLength);
   res.writeHead(200, headers).end(body);
+}
+
+/**
+ * A whole JSON answer, coded when the client takes it. A body that fails half way (a reset fault)
+ * still goes out plain up to the cut, then the socket resets, as it would uncoded.
+ */
+async function sendCoded(
+  status: number,
+  headers: Record<string, string | string[]>,
+  stream: ReadableStream<Uint8Array>,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const chunks: Uint8Array[] = [];
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+  } catch {
+    res.writeHead(status, headers);
+    for (const chunk of chunks) {
+      await new Promise<void>((resolveWrite) => res.write(chunk, () => resolveWrite()));
+    }
+    req.socket.destroy();
+    return;
+  }
+  const plain = Buffer.concat(chunks);
+  const coding = pickCoding(req.headers['accept-encoding']);
+  const coded = compressAnswer(plain, coding);
+  headers['vary'] = headers['vary'] ? `${String(headers['vary'])}, Accept-Encoding` : 'Accept-Encoding';
+  if (coded && coding) headers['content-encoding'] = coding;
+  const body = coded ?? plain;
+  headers['content-length'] = String(body.byteLength);
+  res.writeHead(status, headers).end(body);
 }
 
 export async function startForumServer(options: ServeOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  if (options.appDir && isDirectory(options.appDir)) precompressAll(resolve(options.appDir));
   let origin = '';
   const server = createServer((req, res) => {
     const controller = new AbortController();
@@ -131,7 +201,7 @@ export async function startForumServer(options: ServeOptions): Promise<RunningSe
     void (async () => {
       const pathname = new URL(req.url ?? '/', 'http://x').pathname;
       if (options.appDir && !options.forum.owns(pathname)) {
-        await serveApp(options.appDir, pathname, res, options.framable === true);
+        await serveApp(options.appDir, pathname, req, res, options.framable === true);
         return;
       }
       const request = await toRequest(req, origin, controller.signal);
@@ -145,6 +215,10 @@ export async function startForumServer(options: ServeOptions): Promise<RunningSe
       }
       const headers: Record<string, string | string[]> = {};
       response.headers.forEach((v, k) => (headers[k] = v));
+      if (response.body && isCodedAnswer(response.headers.get('content-type'))) {
+        await sendCoded(response.status, headers, response.body, req, res);
+        return;
+      }
       res.writeHead(response.status, headers);
       if (!response.body) {
         res.end();
