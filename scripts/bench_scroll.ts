@@ -9,7 +9,7 @@
 // heap after a collection. App and reference runs alternate; medians of the runs are printed
 // with the aims they meet.
 //
-//   npx tsx scripts/bench_scroll.ts [runs] [px per frame]     (CHROMIUM_PATH overrides the browser)
+//   npx tsx scripts/bench_scroll.ts [runs] [px per frame] [cases]     (CHROMIUM_PATH overrides the browser)
 
 import { sourceAlias } from './source_alias.ts';
 import { readdirSync, writeFileSync } from 'node:fs';
@@ -32,7 +32,9 @@ const SLOW = 4;
 
 type Side = 'app' | 'reference';
 type Case = 'thread' | 'thread 4x' | 'feed' | 'feed 4x';
-const CASES: Case[] = ['thread', 'thread 4x', 'feed', 'feed 4x'];
+const ALL_CASES: Case[] = ['thread', 'thread 4x', 'feed', 'feed 4x'];
+/** The cases whose name starts with the third argument ("thread", "feed", "feed 4x"); all by default. */
+const CASES = ALL_CASES.filter((c) => c.startsWith(process.argv[4] ?? ''));
 
 interface Run extends DriveResult {
   heap: number;
@@ -156,7 +158,7 @@ async function main(): Promise<void> {
         console.log(line(side, s.get(key)!, median(list.map((r) => r.items))));
       }
     }
-    const get = (key: string) => s.get(key)!;
+    const get = (key: string) => s.get(key) ?? summarise([]);
     const aims: [string, boolean][] = [
       ['thread at 4x: reaches the end', get('thread 4x/app').reached === `${RUNS}/${RUNS}`],
       ['thread at 4x: median frame <= 20 ms', get('thread 4x/app').medianFrame <= 20],
@@ -165,7 +167,8 @@ async function main(): Promise<void> {
       ['feed at 4x: time within 3x the reference', get('feed 4x/app').ms <= 3 * get('feed 4x/reference').ms],
       ['feed at 4x: no task over 200 ms', get('feed 4x/app').longest <= 200],
     ];
-    for (const [aim, met] of aims) console.log(`${met ? 'meets  ' : 'misses '} ${aim}`);
+    for (const [aim, met] of aims.filter(([aim]) => CASES.some((c) => aim.startsWith(`${c}:`) || aim.startsWith(`${c} `))))
+      console.log(`${met ? 'meets  ' : 'misses '} ${aim}`);
   });
 }
 
