@@ -4,7 +4,7 @@
 // Also the window over a long list of floors: runs of floors far from the screen give way to
 // placeholders of their measured heights, so a thread read to its end keeps a small page.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import type { ForumPost, PostComment } from '@/core/models';
 import { useCleanUi } from '@/core/ui_style';
@@ -409,35 +409,11 @@ function FloorRunView({ floorWindow, runKey, posts, drawFloor }: FloorRunProps) 
   const sleeping = useSelected(floorWindow, () => floorWindow.sleeping(runKey));
   const watch = useCallback((element: HTMLDivElement | null) => (element ? floorWindow.watch(element, runKey) : undefined), [floorWindow, runKey]);
   const asleep = sleeping !== undefined && sameFloors(sleeping, posts);
-  // Floors drawn anew on waking have no remembered size yet: they settle again.
-  const [lastSleep, setLastSleep] = useState<SleepingRun | null>(null);
-  if (asleep && sleeping !== lastSleep) setLastSleep(sleeping);
-  // Once every floor has been laid out and painted at its true size, the browser remembers that
-  // size and may skip the floors off the screen while it scrolls, without any script measuring.
-  const settled = usePaintedWith(lastSleep, !fresh && !asleep);
   return (
-    <div className={fresh ? 'thread-run thread-run--fresh' : settled ? 'thread-run thread-run--settled' : 'thread-run'} ref={watch}>
+    <div className={fresh ? 'thread-run thread-run--fresh' : 'thread-run'} ref={watch}>
       {asleep ? <RunRests posts={posts} run={sleeping} /> : <RunFloors posts={posts} drawFloor={drawFloor} />}
     </div>
   );
-}
-
-/** True once a frame has been painted while `ready` held with `drawn` as it is now. */
-function usePaintedWith(drawn: SleepingRun | null, ready: boolean): boolean {
-  const [painted, setPainted] = useState<{ drawn: SleepingRun | null } | null>(null);
-  const done = ready && painted !== null && painted.drawn === drawn;
-  useEffect(() => {
-    if (!ready || done) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted({ drawn }), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [drawn, ready, done]);
-  return done;
 }
 
 /**
