@@ -1,9 +1,9 @@
 // The home feed view: the pinned bar of categories and the sort button, the rows (the first
 // eight fade and slide in, one after another), and the list footer.
 
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ApiClient } from '@/core/api_client';
-import type { Forum } from '@/core/models';
+import type { Forum, ThreadSummary } from '@/core/models';
 import { useOverlays } from '@/platform/ui/overlays';
 import { useNotified, usePageState } from '@/platform/ui/page_state';
 import { cssColor, usePalette } from '@/widgets/theme/design';
@@ -68,6 +68,13 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
     overlays.showBottomSheet<void>(() => <SortSheet feed={feed} />).catch(() => {});
   };
 
+  // The rows keep one callback, so a new page draws only its own rows, not every row above it.
+  const opener = useRef(onOpenThread);
+  useLayoutEffect(() => {
+    opener.current = onOpenThread;
+  });
+  const openThread = useCallback((tid: number) => opener.current(tid), []);
+
   const category = feed.categoryLabel ?? undefined;
   const empty = EMPTY_STATES[feed.kind];
   return (
@@ -97,15 +104,15 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
           const key = `${thread.tid}@${i}`;
           const delay = delayOf(key, i);
           return (
-            <div key={key} className={delay !== null ? ROW_ENTER_CLASS : undefined} style={delay !== null ? { animationDelay: `${delay}ms` } : undefined}>
-              <ThreadRow
-                thread={thread}
-                onTap={() => onOpenThread(thread.tid)}
-                forumName={feed.typeId === null ? (feed.forumName(thread.fid) ?? undefined) : undefined}
-                categoryLabel={category}
-                rank={feed.ranked ? i + 1 : undefined}
-              />
-            </div>
+            <FeedRow
+              key={key}
+              thread={thread}
+              delay={delay}
+              onOpen={openThread}
+              forumName={feed.typeId === null ? (feed.forumName(thread.fid) ?? undefined) : undefined}
+              categoryLabel={category}
+              rank={feed.ranked ? i + 1 : undefined}
+            />
           );
         })}
       </div>
@@ -125,6 +132,23 @@ export function HomeFeed({ api, forums, onRefresh, onUnauthorized, onOpenThread 
     </PullRefresh>
   );
 }
+
+interface FeedRowProps {
+  thread: ThreadSummary;
+  delay: number | null;
+  onOpen: (tid: number) => void;
+  forumName?: string;
+  categoryLabel?: string;
+  rank?: number;
+}
+
+const FeedRow = memo(function FeedRow({ thread, delay, onOpen, forumName, categoryLabel, rank }: FeedRowProps) {
+  return (
+    <div className={delay !== null ? ROW_ENTER_CLASS : undefined} style={delay !== null ? { animationDelay: `${delay}ms` } : undefined}>
+      <ThreadRow thread={thread} onTap={() => onOpen(thread.tid)} forumName={forumName} categoryLabel={categoryLabel} rank={rank} />
+    </div>
+  );
+});
 
 const SORTS: { sort: FeedSort; icon: HomeIconName }[] = [
   { sort: 'created', icon: 'clock' },

@@ -5,7 +5,7 @@
 //   await stack.push(() => <ThreadPage api={api} tid={tid} pid={0} />);
 //   await openThreadPage(stack, api, tid, pid);      // the same, for callers without JSX
 
-import { memo, useCallback, useRef, useState, type ReactNode, type RefObject, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import type { ForumPost, ThreadSummary } from '@/core/models';
 import { useCleanUi } from '@/core/ui_style';
@@ -337,14 +337,19 @@ export function ThreadPage(props: ThreadPageProps) {
   const state = useThreadPageState(props, body);
   const replyBar = useSelected(state, () => state.showReplyBar);
   const [atTop] = useState(() => new ValueNotifier(true));
-  const onScroll = useCallback(
-    (event: UIEvent<HTMLElement>) => {
-      const offset = event.currentTarget.scrollTop;
+  // A plain passive listener, not React's onScroll: this runs on every frame of a scroll, and
+  // React's dispatch of each scroll event cost more than what it does (two comparisons).
+  useEffect(() => {
+    const element = body.current;
+    if (!element) return;
+    const onScroll = () => {
+      const offset = element.scrollTop;
       state.onScroll(offset);
       atTop.value = offset <= 0;
-    },
-    [state, atTop],
-  );
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, [state, atTop]);
 
   return (
     <PageFrame
@@ -353,7 +358,6 @@ export function ThreadPage(props: ThreadPageProps) {
       actions={<AppBarActions state={state} />}
       bottom={replyBar ? <ReplyBar state={state} /> : undefined}
       bodyRef={body}
-      onScroll={onScroll}
     >
       <RefreshArea state={state} atTop={atTop}>
         <ThreadBody state={state} api={props.api} tid={props.tid} body={body} />
