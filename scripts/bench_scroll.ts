@@ -11,14 +11,11 @@
 //
 //   npx tsx scripts/bench_scroll.ts [runs] [px per frame] [cases]     (CHROMIUM_PATH overrides the browser)
 
-import { sourceAlias } from './source_alias.ts';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { THOUSAND_TID } from '../fake_forum/seed/rich_threads';
-import { median, withBenchRig } from './bench_util';
+import { buildPage, median, withBenchRig } from './bench_util';
 import type { DriveResult } from './bench_scroll.drive';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
@@ -70,33 +67,6 @@ async function runOnce(browser: Browser, url: string, what: Case): Promise<Run> 
   } finally {
     await context.close();
   }
-}
-
-async function buildPage(outDir: string, base: string, name: string, entry: string, body: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    base,
-    plugins: [react()],
-    resolve: { alias: sourceAlias },
-    define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { [name]: join(import.meta.dirname, entry) },
-        output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
-      },
-    },
-  });
-  const css = readdirSync(outDir).filter((f) => f.endsWith('.css'));
-  writeFileSync(
-    join(outDir, 'index.html'),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-      css.map((f) => `<link rel="stylesheet" href="${base}${f}">`).join('') +
-      `</head><body>${body}<script type="module" src="${base}${name}.js"></script></body></html>`,
-  );
 }
 
 interface Summary {

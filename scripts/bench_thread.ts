@@ -19,14 +19,13 @@
 //
 //   npx tsx scripts/bench_thread.ts [runs]      (CHROMIUM_PATH overrides the browser)
 
-import { sourceAlias } from './source_alias.ts';
-import { readdirSync, writeFileSync } from 'node:fs';
+
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { RICH_TID, THOUSAND_TID } from '../fake_forum/seed/rich_threads';
-import { median, withBenchRig } from './bench_util';
+import { buildPage, median, withBenchRig } from './bench_util';
 import { compileHints } from './compile_hints_plugin';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 9));
@@ -363,35 +362,6 @@ async function threadPlaces(origin: string, tids: number[]): Promise<Map<number,
   return places;
 }
 
-/** Builds one bench page from `entry` into `outDir`, served under `base`, with its index.html. */
-async function buildPage(outDir: string, base: string, name: string, entry: string, body: string): Promise<void> {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    mode: 'production',
-    base,
-    // The app's own build marks the thread page's file for compiling as it loads: so does this one.
-    plugins: [react(), compileHints()],
-    resolve: { alias: sourceAlias },
-    define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: { [name]: join(import.meta.dirname, entry) },
-        output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
-      },
-    },
-  });
-  const css = readdirSync(outDir).filter((f) => f.endsWith('.css'));
-  writeFileSync(
-    join(outDir, 'index.html'),
-    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-      css.map((f) => `<link rel="stylesheet" href="${base}${f}">`).join('') +
-      `</head><body>${body}<script type="module" src="${base}${name}.js"></script></body></html>`,
-  );
-}
-
 function printAims(aims: [string, boolean][]): void {
   for (const [aim, met] of aims) console.log(`${met ? 'met' : 'NOT met'}: ${aim}`);
 }
@@ -401,7 +371,8 @@ async function main(): Promise<void> {
     // The demo app as a user gets it, at the root; the PostBody pages on their own under /bench/.
     process.env.BUILD_OUT_DIR = outDir;
     await build({ mode: 'demo', logLevel: 'warn', configFile: 'vite.config.ts' });
-    await buildPage(join(outDir, 'bench'), '/bench/', 'bench', 'bench_thread.page.tsx', '<div id="floors"></div>');
+    // The app's own build marks the thread page's file for compiling as it loads: so does this one.
+    await buildPage(join(outDir, 'bench'), '/bench/', 'bench', 'bench_thread.page.tsx', '<div id="floors"></div>', [react(), compileHints()]);
   };
   await withBenchRig('xingwan-bench-thread-', fill, async ({ server, browser }) => {
     const { app, reference, heavyRatio } = await measureRenderers(browser, `${server.url}/bench/index.html?mode=app`, `${server.url}/bench/index.html?mode=reference`);

@@ -1,13 +1,16 @@
 // What the benchmarks share: a temporary build folder, the fake forum serving it on loopback,
 // headless Chromium with this machine's flags, and medians.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
+import { build, type PluginOption } from 'vite';
 import { findChromium, launchBrowser } from '../e2e/chromium';
 import { createFakeForum } from '../fake_forum/index';
 import { startForumServer, type RunningServer } from '../fake_forum/server';
+import { sourceAlias } from './source_alias.ts';
 
 /** The browser the browser tests use, with the same flags. */
 export const launchChromium: () => Promise<Browser> = launchBrowser;
@@ -47,3 +50,31 @@ export const median = (values: number[]): number => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+
+/** Builds one bench page from `entry` into `outDir`, served under `base`, with its index.html. */
+export async function buildPage(outDir: string, base: string, name: string, entry: string, body: string, plugins: PluginOption[] = [react()]): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    mode: 'production',
+    base,
+    plugins,
+    resolve: { alias: sourceAlias },
+    define: { __API_BASE_URL__: JSON.stringify(''), __DEMO_BUILD__: JSON.stringify(true) },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { [name]: join(import.meta.dirname, entry) },
+        output: { entryFileNames: '[name].js', assetFileNames: '[name][extname]', format: 'es' },
+      },
+    },
+  });
+  const css = readdirSync(outDir).filter((f) => f.endsWith('.css'));
+  writeFileSync(
+    join(outDir, 'index.html'),
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+      css.map((f) => `<link rel="stylesheet" href="${base}${f}">`).join('') +
+      `</head><body>${body}<script type="module" src="${base}${name}.js"></script></body></html>`,
+  );
+}
