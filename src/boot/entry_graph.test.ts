@@ -12,12 +12,12 @@ function staticGraph(entry: string): { files: string[]; packages: Set<string> } 
     if (files.includes(file)) return;
     files.push(file);
     const source = readFileSync(file, 'utf8');
-    for (const [, spec] of source.matchAll(/^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm)) {
-      if (!spec.startsWith('.') && !spec.startsWith('@/')) {
-        packages.add(spec);
+    for (const [, specifier] of source.matchAll(/^\s*(?:import|export)\s+(?!type\b)(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/gm)) {
+      if (!specifier.startsWith('.') && !specifier.startsWith('@/')) {
+        packages.add(specifier);
         continue;
       }
-      const base = spec.startsWith('@/') ? join(SRC, spec.slice(2)) : resolve(dirname(file), spec);
+      const base = specifier.startsWith('@/') ? join(SRC, specifier.slice(2)) : resolve(dirname(file), specifier);
       const found = ['', '.ts', '.tsx', '/index.ts'].map((ext) => base + ext).find((p) => existsSync(p) && statSync(p).isFile());
       if (found && /\.tsx?$/.test(found)) visit(found);
     }
