@@ -83,7 +83,8 @@ interface Entry {
   route: RouteHandle<unknown>;
   element: ReactNode;
   modal: boolean;
-  resolve: (value: unknown) => void;
+  /** Hands the popped value to the pusher; the first page was pushed by nobody and never leaves. */
+  resolve?: (value: unknown) => void;
 }
 
 const STATE_KEY = 'pemmoStack';
@@ -179,7 +180,7 @@ export class PageStackController extends Notifier {
     this.#window = history ? win : null;
     const base = new RouteHandle<unknown>(this, false);
     base.isCurrent.value = true;
-    this.#entries.push({ route: base, element: null, modal: false, resolve: () => {} });
+    this.#entries.push({ route: base, element: null, modal: false });
   }
 
   get entries(): readonly { route: Route<unknown>; element: ReactNode; modal: boolean }[] {
@@ -254,7 +255,7 @@ export class PageStackController extends Notifier {
     const entry = this.#entries.pop();
     if (!entry) return;
     entry.route.leave();
-    entry.resolve(value);
+    entry.resolve?.(value);
   }
 
   #changed(): void {
