@@ -1,7 +1,19 @@
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { appPerFile, newContext, openPage, watchErrors } from './harness';
 
 const suite = appPerFile();
+
+/** Holds the answers of the files `pattern` names until the returned release is called. */
+async function holdFiles(page: Page, pattern: RegExp): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 test('the app opens on the feed with demo data; a board opens from "板块" and back keeps the home page', async () => {
   const { context, page, errors } = await openPage(suite.browser, suite.app.url);
@@ -59,13 +71,8 @@ test('before the app’s code loads, the first screen shows the first rows as th
   const context = await newContext(suite.browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
   // Held: the app's entry and the views. Only the page's own entry runs.
-  await page.route(/\/assets\/(app_entry|views_entry)-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdFiles(page, /\/assets\/(app_entry|views_entry)-[^/]*\.js$/);
   await page.goto(suite.app.url, { waitUntil: 'commit' });
 
   const screen = page.locator('[data-first-screen]');
@@ -106,12 +113,7 @@ test('once the store was written the page asks nothing itself: the app asks, and
   await context.addInitScript(() => localStorage.setItem('xingwan-secure-store:written', '1'));
   const page = await context.newPage();
   const errors = watchErrors(page);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/views_entry-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdFiles(page, /\/assets\/views_entry-[^/]*\.js$/);
   const before = suite.app.forum.log.filter((e) => e.path === '/api/app/v1/feed/latest').length;
   await page.goto(suite.app.url, { waitUntil: 'commit' });
   const early = page.locator('[data-first-screen] [data-part="first-rows"] > div');
@@ -146,12 +148,7 @@ test('the home app bar is a 52 px toolbar with its title 20 px in, the first scr
   const context = await newContext(suite.browser);
   const page = await context.newPage();
   const errors = watchErrors(page);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/(app_entry|views_entry)-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdFiles(page, /\/assets\/(app_entry|views_entry)-[^/]*\.js$/);
   await page.goto(suite.app.url, { waitUntil: 'commit' });
   const top = (selector: string) => page.locator(selector).first().evaluate((el) => el.getBoundingClientRect().top);
   await expect.poll(() => page.locator('[data-first-screen] [data-part="first-rows"] > div').count(), { timeout: 15_000 }).toBe(10);

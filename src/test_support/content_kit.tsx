@@ -1,6 +1,7 @@
 // For view tests of content: the shell pieces a body needs (theme, overlays, a page stack off
 // the browser history) around a first page, and a way to grab the link context of that page.
 
+import { expect } from 'vitest';
 import { act, render, screen, type RenderResult } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -87,4 +88,17 @@ export function addStyleSheets(...files: string[]): void {
     style.textContent = readFileSync(join(process.cwd(), file), 'utf8');
     document.head.append(style);
   }
+}
+
+/** Asserts that `spinner` (a progressbar) holds the turning 18 px ring (the list chrome's CSS loaded). */
+export function expectTurningRing(spinner: Element): void {
+  const style = getComputedStyle(spinner.firstElementChild!);
+  expect([style.display, style.width, style.height, style.animationName, style.animationIterationCount]).toEqual([
+    'inline-block',
+    '18px',
+    '18px',
+    'pemmo-spin',
+    'infinite',
+  ]);
+  expect(parseFloat(style.animationDuration)).toBeGreaterThan(0);
 }

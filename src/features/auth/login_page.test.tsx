@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createFakeForum } from '../../../fake_forum/index';
 import { testPlatform } from '@/platform/platform';
 import { usePageStack } from '@/platform/ui/page_stack';
-import { addStyleSheets, renderInShell, screen, settle, testClient, until } from '@/test_support/content_kit';
+import { addStyleSheets, expectTurningRing, renderInShell, screen, settle, testClient, until } from '@/test_support/content_kit';
 import { NOT_YET_AVAILABLE, type Openers } from '@/widgets/content/openers';
 import { openLoginPage } from './login_page';
 import { passwordReceiptKey } from './login_state';
@@ -138,16 +138,7 @@ describe('while the forum says how to sign in', () => {
     forum.fault({ path: '/api/app/v1/meta', fault: { kind: 'hang' } });
     open();
     await until(() => screen.queryByRole('progressbar') !== null);
-    const ring = screen.getByRole('progressbar', { name: '加载中' }).firstElementChild!;
-    const style = getComputedStyle(ring);
-    expect([style.display, style.width, style.height, style.animationName, style.animationIterationCount]).toEqual([
-      'inline-block',
-      '18px',
-      '18px',
-      'pemmo-spin',
-      'infinite',
-    ]);
-    expect(parseFloat(style.animationDuration)).toBeGreaterThan(0);
+    expectTurningRing(screen.getByRole('progressbar', { name: '加载中' }));
     expect(screen.queryByPlaceholderText('请输入用户名')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { testPlatform } from '@/platform/platform';
-import { renderInShell } from '@/test_support/content_kit';
+import { expectTurningRing, renderInShell } from '@/test_support/content_kit';
 import { END_TEXT, ListFooter, LoadMoreSentinel, PullRefresh, type ListFooterProps } from './list_chrome';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -50,16 +50,8 @@ describe('ListFooter', () => {
   it('the paging spinner is a visible, turning ring, announced as loading', () => {
     render(<ListFooter {...base} loading />);
     const spinner = screen.getByRole('progressbar', { name: '加载中' });
+    expectTurningRing(spinner);
     const ring = spinner.firstElementChild!;
-    const style = getComputedStyle(ring);
-    expect([style.display, style.width, style.height, style.animationName, style.animationIterationCount]).toEqual([
-      'inline-block',
-      '18px',
-      '18px',
-      'pemmo-spin',
-      'infinite',
-    ]);
-    expect(parseFloat(style.animationDuration)).toBeGreaterThan(0);
     // The ring's accent arc is what turns: the keyframes exist and rotate it.
     expect(chromeCss).toMatch(/@keyframes pemmo-spin\s*\{\s*to\s*\{\s*transform:\s*rotate\(360deg\)/);
     // It waits while its page is covered, as every endless animation does.
