@@ -25,7 +25,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { RICH_TID, THOUSAND_TID } from '../fake_forum/seed/rich_threads';
-import { buildPage, median, withBenchRig } from './bench_util';
+import { buildPage, heapReader, median, withBenchRig } from './bench_util';
 import { compileHints } from './compile_hints_plugin';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 9));
@@ -59,13 +59,7 @@ interface RenderSide {
 async function renderSide(browser: Browser, url: string): Promise<RenderSide> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heap = async (collect: boolean): Promise<number> => {
-    if (collect) await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  };
+  const heap = await heapReader(context, page);
   await page.goto(url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   const render = (tid: number, n: number) =>
@@ -155,13 +149,7 @@ const APP_END_TEXT = '已经看到这里啦';
 async function openSide(context: BrowserContext, result: ThreadResult, url: string, ready: (page: Page) => Promise<void>) {
   const page = await context.newPage();
   page.on('pageerror', (e) => result.errors.push(String(e)));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const heap = async (collect: boolean): Promise<number> => {
-    if (collect) await cdp.send('HeapProfiler.collectGarbage');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-  };
+  const heap = await heapReader(context, page);
   await page.goto(url);
   await ready(page);
   // A reader's tap comes a moment after the rows show, not while the page is still starting.

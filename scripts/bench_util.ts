@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type PluginOption } from 'vite';
 import { findChromium, launchBrowser } from '../e2e/chromium';
 import { createFakeForum } from '../fake_forum/index';
@@ -77,4 +77,15 @@ export async function buildPage(outDir: string, base: string, name: string, entr
       css.map((f) => `<link rel="stylesheet" href="${base}${f}">`).join('') +
       `</head><body>${body}<script type="module" src="${base}${name}.js"></script></body></html>`,
   );
+}
+
+/** Reads the page's used JS heap, after a collection when asked. */
+export async function heapReader(context: BrowserContext, page: Page): Promise<(collect: boolean) => Promise<number>> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return async (collect) => {
+    if (collect) await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  };
 }
