@@ -32,6 +32,25 @@ export interface PostEditorTarget {
   tid?: number;
   /** The answered post, 0 for the thread itself. */
   replyPid?: number;
+  /** The answered floor's position, shown in the editor's title. */
+  floor?: number;
+}
+
+export interface EditPostTarget {
+  /** The session token of the reader who edits. */
+  token: string;
+  tid: number;
+  pid: number;
+  /** For an anonymous floor posted from this device: its publication request id. */
+  publicationRequestId: string | null;
+}
+
+/** What a conversation is opened with (the message area fills it). */
+export interface ConversationTarget {
+  /** The peer's user id. */
+  uid: number;
+  /** The peer's name, shown until the conversation has loaded. */
+  username: string;
 }
 
 /** The in-app targets; each completes once its page has closed again. */
@@ -42,6 +61,10 @@ export interface Openers {
   signIn(host: OpenerHost, api: ApiClient): Promise<boolean>;
   /** Resolves the posted thread or reply, null when nothing was posted. */
   postEditor(host: OpenerHost, api: ApiClient, target: PostEditorTarget): Promise<JsonObject | null>;
+  /** Resolves the accepted edit ("state" "edited" or "pending_moderation"), null when nothing was saved. */
+  editPost(host: OpenerHost, api: ApiClient, target: EditPostTarget): Promise<JsonObject | null>;
+  /** A private conversation with one member. */
+  conversation(host: OpenerHost, api: ApiClient, target: ConversationTarget): Promise<void>;
   /** The story home, behind the sign-in page for a reader without a session. */
   stories(host: OpenerHost, api: ApiClient): Promise<void>;
   /** The story home itself. */
@@ -74,6 +97,11 @@ export const UNBUILT_OPENERS: Openers = {
     await notYetAvailable(host);
     return null;
   },
+  editPost: async (host) => {
+    await notYetAvailable(host);
+    return null;
+  },
+  conversation: notYetAvailable,
   stories: notYetAvailable,
   storyHome: notYetAvailable,
   passwordEdit: async (host) => {
