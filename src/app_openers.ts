@@ -10,4 +10,5 @@ export const appOpeners: Openers = {
   threadListPage: async (host, api, forum) => (await import('@/features/board/thread_list_page')).openThreadListPage(host.stack, api, forum),
   signIn: async (host, api) => (await import('@/features/auth/login_page')).openLoginPage(host.stack, api),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
+  storyHome: async (host, api) => (await import('@/features/story/story_page')).openStoryHome(host.stack, api),
 };

@@ -52,7 +52,8 @@ function card(n: number, fields: StoryWire): StoryWire {
     name: `角色 ${n}`,
     description: '',
     author: '星湾',
-    avatar_id: avatarId(n),
+    // No picture by default (the letter stands in); tests give cards the avatars seeded below.
+    avatar_id: '',
     mode: 'chat',
     shared: false,
     community: { liked: false, likes: 0, comments: 0 },
@@ -134,7 +135,7 @@ export function seedStoryData(): StoryData {
     data.cards.set(String(c.id), c);
     data.cardOwners.set(String(c.id), 3);
   }
-  for (const c of data.cards.values()) data.avatars.set(String(c.avatar_id), JPEG_DATA_PREFIX + TINY_JPEG_BASE64);
+  for (let n = 1; n <= 50; n++) data.avatars.set(avatarId(n), JPEG_DATA_PREFIX + TINY_JPEG_BASE64);
 
   // 海边的猫 (uid 3) has two chats; the first has a story in progress with a choice.
   const lighthouse: StoryChatRecord = {
