@@ -98,3 +98,43 @@ test('a streamed reply appears piece by piece; stopped midway, the input waits, 
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('generate a card draft, edit it, save it shared, and find it in the market with its detail', async () => {
+  const { context, page, errors } = await openPage(suite.browser, suite.app.url);
+  await openStoryHome(page, true);
+  await page.locator('.story-tab-bar').getByRole('button', { name: '市场' }).click();
+  await page.getByRole('button', { name: '创建角色卡' }).click();
+
+  const editor = page.locator('[data-view="story-card-editor"]');
+  await expect.poll(() => editor.count(), { timeout: 15_000 }).toBe(1);
+  await editor.getByPlaceholder('例如：在星湾书店遇见一位守护旧梦的店主').fill('雨夜的灯塔书店');
+  await editor.getByRole('button', { name: 'AI 生成设定' }).click();
+  const picker = page.locator('[data-view="story-model-picker"]');
+  await expect.poll(() => picker.count()).toBe(1);
+  await picker.getByRole('button', { name: /潮汐/ }).click();
+  // The task finishes after two polls, 3 s apart.
+  await expect.poll(() => page.getByText('生成完成，请检查内容后保存').count(), { timeout: 20_000 }).toBe(1);
+  expect(await editor.getByLabel('一句话简介').inputValue()).toBe('关于「雨夜的灯塔书店」的故事。');
+
+  await editor.getByLabel('角色 / 故事名称').fill('灯塔书店店主');
+  await editor.getByRole('switch').check();
+  await editor.getByRole('button', { name: '保存故事设定' }).click();
+  await expect.poll(() => editor.count(), { timeout: 15_000 }).toBe(0);
+
+  // The market from its first page: the new card is the newest.
+  await page.locator('.story-segmented').getByRole('button', { name: '最新' }).click();
+  const tile = page.locator('[data-view="market-tile"]').filter({ hasText: '灯塔书店店主' });
+  await expect.poll(() => tile.count(), { timeout: 15_000 }).toBe(1);
+  await tile.getByRole('button', { name: '灯塔书店店主' }).click();
+  const detail = page.locator('[data-view="story-card-detail"]');
+  await expect.poll(() => detail.getByText('角色设定').count(), { timeout: 15_000 }).toBe(1);
+  await detail.getByText('角色设定').click();
+  await expect.poll(() => detail.getByText('温和、好奇，说话带着海风的味道。').count()).toBe(1);
+  await detail.getByPlaceholder('说说你的体验').fill('店主很温柔');
+  await detail.getByRole('button', { name: '发表评论' }).click();
+  await expect.poll(() => detail.locator('[data-view="story-comment"]').filter({ hasText: '店主很温柔' }).count()).toBe(1);
+  await detail.getByRole('button', { name: '使用这个角色' }).click();
+  await expect.poll(() => page.locator('[data-view="story-start"]').count(), { timeout: 15_000 }).toBe(1);
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -19,11 +19,12 @@ import { asText, StoryCard, storyMap, textOf } from './story_data';
 import { StoryIcon, type StoryIconName } from './story_icons';
 import { MARKET_SORTS, StoryPageState, type StoryHomeHooks, type StoryTab } from './story_page_state';
 import { StoryPersonalCards } from './story_personal_cards';
-import { openStoryCardDetail, openStoryCardEditor, openStoryGuidePage, openStoryNodeEditor, openStoryNodesPage, openStorySharePage, openStoryUsagePage } from './story_seams';
+import { openStoryCardEditor, openStoryGuidePage, openStoryNodeEditor, openStoryNodesPage, openStorySharePage, openStoryUsagePage } from './story_seams';
 import { storyCompact } from './story_tools';
 import { StoryAvatar, StoryCardSkeleton, StoryGroup, StoryScaffold, StorySegmented, StorySurface, StoryTag } from './story_widgets';
 import { openStoryConversation } from './story_conversation';
 import { openStartStory } from './start_story';
+import { openStoryCardDetailPage } from './story_card_detail';
 import './story_home.css';
 
 export { StoryPageState } from './story_page_state';
@@ -52,7 +53,7 @@ export function StoryPage({ api }: { api: ApiClient }) {
         openChat: (token, chat, models) => openStoryConversation(stack, api, token, chat, models),
         startSheet: (token, card, existing, models) => openStartStory(overlays, api, token, card, existing, models),
         editCard: (token, card) => openStoryCardEditor(host, api, token, card, false),
-        cardDetail: (token, card) => openStoryCardDetail(host, api, token, card),
+        cardDetail: (token, card) => openStoryCardDetailPage(host, api, token, card),
         returnForum: () => void route.pop(),
         scrollToTop: () => body.current?.scrollTo?.({ top: 0 }),
       };
@@ -201,11 +202,14 @@ function MarketTab({ state }: { state: StoryPageState }) {
 function MarketTile({ state, card }: { state: StoryPageState; card: StoryCard }) {
   const liked = StoryPageState.liked(card);
   return (
-    <div className="story-card story-tile" role="button" tabIndex={0} data-view="market-tile" onClick={() => void state.detail(card)}>
+    // The whole tile opens the detail; its name is the button that keyboards and readers reach.
+    <div className="story-card story-tile" data-view="market-tile" onClick={() => void state.detail(card)}>
       <div className="story-tile__main">
         <StoryAvatar api={state.api} token={state.token} card={card} size={44} />
         <div className="story-tile__text">
-          <div className="story-tile__name">{card.name}</div>
+          <button type="button" className="story-tile__name story-tile__open">
+            {card.name}
+          </button>
           <div className="story-tile__description">{card.description}</div>
         </div>
       </div>

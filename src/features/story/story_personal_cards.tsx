@@ -78,11 +78,13 @@ export function StoryPersonalCards({ api, token, onStart, openEditor }: StoryPer
           {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
           {state.cards.length === 0 && !state.loading && state.error === null && <EmptyState title="还没有自己的角色卡" icon="pencil" hint="写下一句灵感，让 AI 帮你展开一个世界" />}
           {state.cards.map((card, i) => (
-            <div key={`${i}-${card.id}`} className="story-card story-tile" role="button" tabIndex={0} onClick={() => void state.edit(card)}>
+            <div key={`${i}-${card.id}`} className="story-card story-tile" onClick={() => void state.edit(card)}>
               <div className="story-tile__main">
                 <StoryAvatar api={api} token={token} card={card} size={44} />
                 <div className="story-tile__text">
-                  <div className="story-tile__name">{card.name}</div>
+                  <button type="button" className="story-tile__name story-tile__open">
+                    {card.name}
+                  </button>
                   <div className="story-tile__description">{card.description}</div>
                 </div>
               </div>
