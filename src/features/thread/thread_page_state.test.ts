@@ -17,6 +17,8 @@ import {
   isStarter,
   type ThreadPageHost,
 } from './thread_page_state';
+import type { RevealHost } from './floor_location';
+import type { EditorHost } from './thread_editors';
 
 const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const TID = 90901;
@@ -48,6 +50,15 @@ class RecordingHost implements ThreadPageHost {
   frames: (() => void)[] = [];
   signIn: () => Promise<boolean> = async () => false;
   friendships: [string | null, number][] = [];
+  /** The list at once places every floor it is asked for. */
+  reveal: RevealHost = {
+    revealStart: (pid) => this.revealed.push(pid),
+    revealStep: () => 'placed',
+    revealWait: async () => {},
+    revealEnd: () => {},
+  };
+  /** Editors that publish nothing unless a test scripts them. */
+  editors: EditorHost = { openPostEditor: async () => null, openEditPost: async () => null };
 
   toast(message: string) {
     this.messages.push(message);
@@ -61,10 +72,6 @@ class RecordingHost implements ThreadPageHost {
 
   afterFrame(callback: () => void): void {
     callback();
-  }
-
-  revealFloor(pid: number): void {
-    this.revealed.push(pid);
   }
 
   async openFriendship(token: string | null, uid: number): Promise<void> {
