@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { ACTIONS_TID, actionsPid, appendReply, seedActionsThread } from '../fake_forum/seed/thread_actions';
+import { ACTIONS_TID, actionsPid, appendReply, replaceFloorText, seedActionsThread } from '../fake_forum/seed/thread_actions';
 import { PHOTO_PATH } from '../fake_forum/routes/media';
 import { fixtureReady, fixtureUrl, pagePerTest } from './harness';
 
@@ -101,5 +101,29 @@ test('replying to a floor through the editor: the bar names the floor, and the p
     { tid: ACTIONS_TID, replyPid: actionsPid(5), floor: 5 },
     { tid: ACTIONS_TID, replyPid: actionsPid(5), floor: 5 },
   ]);
+  expect(suite.errors).toEqual([]);
+});
+
+test('an anonymous floor posted from this device offers "编辑"; a saved edit is shown and marked', async () => {
+  const forum = suite.app.forum;
+  const token = forum.issueToken(5);
+  const requestId = 'e'.repeat(32);
+  const targets: unknown[] = [];
+  await suite.page.exposeFunction('scriptedEdit', (target: string) => {
+    const asked = JSON.parse(target) as { tid: number; pid: number };
+    targets.push(asked);
+    replaceFloorText(forum, asked.tid, asked.pid, '改一下：那天的盐是甜的。');
+    return JSON.stringify({ state: 'edited', tid: asked.tid, pid: asked.pid });
+  });
+  const page = await openThread({ tid: ACTIONS_TID, pid: 0, token, receipt: `${actionsPid(8)}:${requestId}` });
+  const anonymous = floor(page, 8);
+  await expect.poll(() => anonymous.getByRole('button', { name: '编辑' }).count(), { timeout: 15_000 }).toBe(1);
+  // The reader's named floors count by uid.
+  expect(await floor(page, 4).getByRole('button', { name: '编辑' }).count()).toBe(1);
+  await anonymous.getByRole('button', { name: '编辑' }).click();
+  await expect.poll(() => page.getByText('修改已保存').count(), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => anonymous.innerText(), { timeout: 15_000 }).toContain('改一下：那天的盐是甜的。');
+  await expect.poll(() => anonymous.locator('[data-part="located"]').count()).toBe(1);
+  expect(targets).toEqual([{ token, tid: ACTIONS_TID, pid: actionsPid(8), publicationRequestId: requestId }]);
   expect(suite.errors).toEqual([]);
 });
