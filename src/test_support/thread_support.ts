@@ -45,6 +45,8 @@ export class ScriptedReveal implements RevealHost {
 
 export class ActionsHost implements ThreadPageHost {
   messages: string[] = [];
+  /** The toasts still open. */
+  open = new Set<string>();
   jumps = 0;
   signIn: () => Promise<boolean> = async () => false;
   friendships: [string | null, number][] = [];
@@ -66,7 +68,8 @@ export class ActionsHost implements ThreadPageHost {
 
   toast(message: string) {
     this.messages.push(message);
-    return { dismiss: () => {} };
+    this.open.add(message);
+    return { dismiss: () => this.open.delete(message) };
   }
 
   jumpToTop(): void {
