@@ -159,6 +159,17 @@ export const ICON_TABLES: readonly IconTable[] = [
       info: 'info-circle',
     },
   },
+  {
+    file: 'src/features/account/account_icon_copies.ts',
+    name: 'ACCOUNT_ICON_COPIES',
+    about: 'the account editors’ icons: notes, the check mark of a chosen item',
+    icons: {
+      info: 'info-circle',
+      clock: 'time',
+      check: 'check',
+      image: 'image',
+    },
+  },
 ];
 
 /** A node of the set's icon data, as its React icons read it. */

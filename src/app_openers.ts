@@ -13,4 +13,5 @@ export const appOpeners: Openers = {
   accountService: async (host, api, friends, onUnauthorized) =>
     (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
+  profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
 };
