@@ -9,5 +9,6 @@ export const appOpeners: Openers = {
   threadPage: async (host, api, tid, pid) => (await import('@/features/thread/thread_page')).openThreadPage(host.stack, api, tid, pid),
   threadListPage: async (host, api, forum) => (await import('@/features/board/thread_list_page')).openThreadListPage(host.stack, api, forum),
   signIn: async (host, api) => (await import('@/features/auth/login_page')).openLoginPage(host.stack, api),
+  postEditor: async (host, api, target) => (await import('@/features/compose/open_post_editor')).openPostEditor(host, api, target, appOpeners),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
 };
