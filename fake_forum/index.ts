@@ -15,6 +15,7 @@ import { seedRichThreads } from './seed/rich_threads';
 import { registerSitePages } from './routes/site_pages';
 import { registerFriends } from './routes/friends';
 import { registerProfile } from './routes/profile';
+import { registerCompose } from './routes/compose';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -32,6 +33,7 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerSitePages,
   registerFriends,
   registerProfile,
+  registerCompose,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
