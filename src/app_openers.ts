@@ -9,5 +9,6 @@ export const appOpeners: Openers = {
   threadPage: async (host, api, tid, pid) => (await import('@/features/thread/thread_page')).openThreadPage(host.stack, api, tid, pid),
   threadListPage: async (host, api, forum) => (await import('@/features/board/thread_list_page')).openThreadListPage(host.stack, api, forum),
   signIn: async (host, api) => (await import('@/features/auth/login_page')).openLoginPage(host.stack, api),
+  updatePage: async (host, updates) => (await import('@/features/updates/update_page')).openUpdatePage(host.stack, updates),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
 };
