@@ -17,6 +17,7 @@ import { registerFriends } from './routes/friends';
 import { registerProfile } from './routes/profile';
 import { registerCompose } from './routes/compose';
 import { registerStory } from './routes/story';
+import { registerUpdates } from './routes/updates';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -36,6 +37,7 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerProfile,
   registerCompose,
   registerStory,
+  registerUpdates,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {

@@ -229,6 +229,12 @@ export const ICON_TABLES: readonly IconTable[] = [
       task: 'task',
     },
   },
+  {
+    file: 'src/features/updates/update_icon_copies.ts',
+    name: 'UPDATE_ICON_COPIES',
+    about: 'the update page’s icons: the check button, the error box',
+    icons: { refresh: 'refresh', info: 'info-circle' },
+  },
 ];
 
 /** A node of the set's icon data, as its React icons read it. */
