@@ -14,9 +14,11 @@ import { registerAttachments } from './routes/attachments';
 import { seedRichThreads } from './seed/rich_threads';
 import { registerSitePages } from './routes/site_pages';
 import { registerProfile } from './routes/profile';
+import { registerAvatar } from './routes/avatar';
+import { registerPassword } from './routes/password';
 
 /** Every route module, in registration order. Later areas add theirs here. */
-export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments, registerSitePages, registerProfile];
+export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments, registerSitePages, registerProfile, registerAvatar, registerPassword];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
   return new FakeForum([...ROUTE_MODULES, ...extra]);

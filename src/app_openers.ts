@@ -10,5 +10,6 @@ export const appOpeners: Openers = {
   threadListPage: async (host, api, forum) => (await import('@/features/board/thread_list_page')).openThreadListPage(host.stack, api, forum),
   signIn: async (host, api) => (await import('@/features/auth/login_page')).openLoginPage(host.stack, api),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
+  avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
 };
