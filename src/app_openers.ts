@@ -9,6 +9,9 @@ export const appOpeners: Openers = {
   threadPage: async (host, api, tid, pid) => (await import('@/features/thread/thread_page')).openThreadPage(host.stack, api, tid, pid),
   threadListPage: async (host, api, forum) => (await import('@/features/board/thread_list_page')).openThreadListPage(host.stack, api, forum),
   signIn: async (host, api) => (await import('@/features/auth/login_page')).openLoginPage(host.stack, api),
+  friendship: async (host, api, token, uid) => (await import('@/features/friends/friendship_page')).openFriendshipPage(host.stack, api, token, uid),
+  accountService: async (host, api, friends, onUnauthorized) =>
+    (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
   avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
