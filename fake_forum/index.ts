@@ -13,9 +13,10 @@ import { registerMedia } from './routes/media';
 import { registerAttachments } from './routes/attachments';
 import { seedRichThreads } from './seed/rich_threads';
 import { registerSitePages } from './routes/site_pages';
+import { registerThreadActions } from './routes/thread_actions';
 
 /** Every route module, in registration order. Later areas add theirs here. */
-export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments, registerSitePages];
+export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments, registerSitePages, registerThreadActions];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
   return new FakeForum([...ROUTE_MODULES, ...extra]);

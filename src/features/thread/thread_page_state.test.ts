@@ -6,6 +6,7 @@ import { ApiClient, ApiException } from '@/core/api_client';
 import { MemoryCache } from '@/core/memory_cache';
 import { ForumPost, ThreadSummary } from '@/core/models';
 import { systemClock } from '@/platform/clock';
+import { ScriptedActionsHost } from '@/test_support/thread_support';
 import { testPlatform, type TestPlatform } from '@/platform/platform';
 import {
   FLOOR_MOVED_TEXT,
@@ -40,7 +41,7 @@ function seed(forum: FakeForum, count: number, tid = TID): void {
   addThread(forum, { tid, fid: 2, subject: '星湾夜航记', author: '云狸', replies: count - 1, dateline: 1_700_000_000 }, floors(count, tid));
 }
 
-class RecordingHost implements ThreadPageHost {
+class RecordingHost extends ScriptedActionsHost implements ThreadPageHost {
   messages: string[] = [];
   open = new Set<string>();
   jumps = 0;

@@ -13,6 +13,8 @@ import type { PendingAction } from '@/core/pending_action';
 import { LOAD_FAILED } from '@/core/texts';
 import { Notifier } from '@/platform/notifier';
 import type { ToastHandle } from '@/platform/ui/overlays';
+import * as actions from './thread_actions';
+import type { ActionContext, ThreadActionsHost } from './thread_actions_host';
 
 export const PAGE_SIZE = 20;
 export const LOAD_FAILED_TEXT = LOAD_FAILED;
@@ -27,7 +29,7 @@ export const TITLE_OFFSET = 96;
 const EMPTIES_PAGE = new Set([401, 403, 404]);
 
 /** What the page needs of its view and the app around it. */
-export interface ThreadPageHost {
+export interface ThreadPageHost extends ThreadActionsHost {
   /** Shows a short message; the handle closes it early. */
   toast(message: string): ToastHandle;
   /** Pushes the sign-in page; resolves whether the reader signed in. */
@@ -182,9 +184,9 @@ export class ThreadPageState extends Notifier {
     this.notify();
   }
 
-  /** The reader's favourite state; filled in with the favourite write. */
+  /** The reader's favourite state and the favourite's pending action. */
   loadFavorite(): Promise<void> {
-    return Promise.resolve();
+    return actions.loadFavorite(this.#actions);
   }
 
   /** The reader's uid and receipts for editing; filled in with post editing. */
@@ -435,9 +437,9 @@ export class ThreadPageState extends Notifier {
   /** Which actions a floor offers, by the flags and the page's state. */
   floorCallbacks(post: ForumPost): FloorCallbacks {
     const callbacks: FloorCallbacks = { onShowAllComments: () => this.showAllComments(post) };
-    if (this.flag('moderation') && this.thread?.canModerate === true) callbacks.onModerate = () => this.moderate(post);
-    if (this.flag('post_comments')) callbacks.onComment = () => this.commentOn(post);
-    if (this.flag('reporting') && !this.reportBusy) callbacks.onReport = () => this.reportPost(post);
+    if (this.flag('moderation') && this.thread?.canModerate === true) callbacks.onModerate = () => void this.moderate(post);
+    if (this.flag('post_comments')) callbacks.onComment = () => void this.commentOn(post);
+    if (this.flag('reporting') && !this.reportBusy) callbacks.onReport = () => void this.reportPost(post);
     if (this.canEdit(post)) callbacks.onEdit = () => this.editPost(post);
     if (this.flag('posting')) callbacks.onReply = () => this.replyTo(post);
     if (!post.anonymous && post.authorId > 0) {
@@ -502,19 +504,42 @@ export class ThreadPageState extends Notifier {
 
   replyTo(_post: ForumPost | null): void {}
 
-  commentOn(_post: ForumPost): void {}
+  commentOn(post: ForumPost): Promise<void> {
+    return actions.commentOn(this.#actions, post).catch((error: unknown) => this.handleError(error));
+  }
 
-  showAllComments(_post: ForumPost): void {}
+  refreshComments(post: ForumPost): Promise<void> {
+    return actions.refreshComments(this.#actions, post);
+  }
 
-  moderate(_post: ForumPost): void {}
+  showAllComments(post: ForumPost): void {
+    this.host.commentsSheet(this.api, this.tid, post).catch(() => {
+      // The sheet shows its own failures.
+    });
+  }
 
-  reportPost(_post: ForumPost): void {}
+  moderate(post: ForumPost): Promise<void> {
+    return actions.moderate(this.#actions, post).catch((error: unknown) => this.handleError(error));
+  }
+
+  reportPost(post: ForumPost): Promise<void> {
+    return actions.reportPost(this.#actions, post).catch((error: unknown) => this.handleError(error));
+  }
 
   editPost(_post: ForumPost): void {}
 
-  toggleFavorite(): void {}
+  toggleFavorite(): Promise<void> {
+    return actions.toggleFavorite(this.#actions).catch((error: unknown) => this.handleError(error));
+  }
 
-  share(): void {}
+  shareThread(): Promise<void> {
+    return actions.shareThread(this.#actions).catch((error: unknown) => this.handleError(error));
+  }
+
+  /** What the actions' flows work with. */
+  get #actions(): ActionContext {
+    return { page: this, host: this.host, changed: () => this.notify() };
+  }
 
   /** Closes every toast this page opened. */
   override dispose(): void {
