@@ -83,27 +83,17 @@ export function scriptThreadAction(forum: FakeForum, kind: ActionKind, ...outcom
 
 /** The poll of a thread, made with two plain options the first time a thread with a poll is asked. */
 export function pollOf(forum: FakeForum, tid: number): PollRecord | undefined {
-  const state = threadActionsState(forum);
   const record = forumStore(forum).threads.get(tid);
   if (!record || record.summary.has_poll !== true) return undefined;
-  let poll = state.polls.get(tid);
-  if (!poll) {
-    poll = {
+  return (
+    threadActionsState(forum).polls.get(tid) ??
+    setPoll(forum, tid, {
       options: [
-        { id: 1, text: '夜航', voters: new Set() },
-        { id: 2, text: '日航', voters: new Set() },
+        { id: 1, text: '夜航' },
+        { id: 2, text: '日航' },
       ],
-      multiple: false,
-      maxChoices: 1,
-      revision: 1,
-      resultsVisible: true,
-      publicParticipation: false,
-      isImage: false,
-      closedReason: null,
-    };
-    state.polls.set(tid, poll);
-  }
-  return poll;
+    })
+  );
 }
 
 /** Sets the poll of a thread (and marks the thread as having one). */

@@ -9,9 +9,8 @@ import { ApiException, type ApiClient } from '@/core/api_client';
 import { apiPath } from '@/core/api_route';
 import { readInt, readList, readText, hasValue, type JsonObject } from '@/core/json';
 import { PostComment, type ForumPost } from '@/core/models';
-import { PagedList, numberedPages } from '@/core/paged_list';
+import { PagedListState, lastPage, numberedPages } from '@/core/paged_list';
 import { LOAD_FAILED } from '@/core/texts';
-import { Notifier } from '@/platform/notifier';
 import type { ActionContext } from './thread_actions_host';
 import type { ThreadPageState } from './thread_page_state';
 
@@ -104,23 +103,19 @@ export async function refreshComments(ctx: ActionContext, post: ForumPost): Prom
 }
 
 /** The list sheet of one floor's comments: pages of 20, each comment once. */
-export class CommentsSheetState extends Notifier {
-  readonly list: PagedList<PostComment>;
-  total = 0;
+export class CommentsSheetState extends PagedListState<PostComment> {
+  readonly api: ApiClient;
+  readonly tid: number;
+  readonly post: ForumPost;
+  readonly #sent: { total: number | null };
 
-  constructor(
-    readonly api: ApiClient,
-    readonly tid: number,
-    readonly post: ForumPost,
-  ) {
-    super();
-    this.list = new PagedList<PostComment>({
+  constructor(api: ApiClient, tid: number, post: ForumPost) {
+    const sent: { total: number | null } = { total: null };
+    super({
       fetch: numberedPages(async (page) => {
         const answer = await api.postComments(tid, post.pid, { page });
         const read = readComments(answer);
-        // Counted once the page is in: the count falls back to the comments listed.
-        const listed = new Set([...this.list.items.map((c) => c.id), ...read.items.map((c) => c.id)]).size;
-        this.total = hasValue(answer, 'total') ? read.total : listed;
+        sent.total = hasValue(answer, 'total') ? read.total : null;
         return { items: read.items, hasMore: answer.has_more === true };
       }),
       failedText: LOAD_FAILED,
@@ -128,38 +123,25 @@ export class CommentsSheetState extends Notifier {
       retry: 'next',
       hasMoreAtStart: true,
     });
-    this.list.subscribe(() => this.notify());
+    this.api = api;
+    this.tid = tid;
+    this.post = post;
+    this.#sent = sent;
   }
 
-  get items(): readonly PostComment[] {
-    return this.list.items;
-  }
-
-  get loading(): boolean {
-    return this.list.loading;
-  }
-
-  get error(): string | null {
-    return this.list.error;
-  }
-
-  get hasMore(): boolean {
-    return this.list.hasMore;
+  /** The answer's "total", or the comments listed when it sent none. */
+  get total(): number {
+    return this.#sent.total ?? this.items.length;
   }
 
   /** The last page read; 0 before the first. */
   get page(): number {
-    return this.list.next === null ? 0 : this.list.next - 1;
+    return lastPage(this.list);
   }
 
   /** The next page; a call while one loads does nothing. */
   load(): void {
     // The list records its own failures for the sheet to show.
     this.list.loadMore().catch(() => {});
-  }
-
-  override dispose(): void {
-    this.list.dispose();
-    super.dispose();
   }
 }

@@ -66,7 +66,7 @@ interface ReasonFieldProps {
 
 function ReasonField({ hint, max, rows, value, onChange, label, error }: ReasonFieldProps) {
   return (
-    <div className="thread-field">
+    <div className={rows > 2 ? 'thread-field thread-field--tall' : 'thread-field thread-field--short'}>
       <textarea
         className="thread-field__input"
         aria-label={label}

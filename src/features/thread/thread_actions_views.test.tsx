@@ -212,6 +212,15 @@ describe('reactions, polls and the app bar', () => {
     expect(screen.queryByRole('button', { name: '提交投票' })).toBeNull();
   });
 
+  test('the session token is written nowhere in the page', async () => {
+    seedActionThread(forum, 3);
+    const token = signIn(4);
+    const { container } = await show();
+    await screen.findByRole('button', { name: '支持 0' });
+    expect(document.body.innerHTML).not.toContain(token);
+    expect(container.innerHTML).not.toContain(token.slice(0, 16));
+  });
+
   test('the favourite button turns filled with its tooltip; the share button hands the text on', async () => {
     seedActionThread(forum, 3);
     signIn(4);
