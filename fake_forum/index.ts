@@ -20,6 +20,7 @@ import { registerStory } from './routes/story';
 import { registerUpdates } from './routes/updates';
 import { registerAvatar } from './routes/avatar';
 import { registerPassword } from './routes/password';
+import { registerThreadActions } from './routes/thread_actions';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -42,6 +43,7 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerUpdates,
   registerAvatar,
   registerPassword,
+  registerThreadActions,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {

@@ -21,6 +21,7 @@ import { InlineAttachment } from '@/widgets/media/inline_attachment';
 import { playerContentViews } from '@/widgets/media/players';
 import { StatusTag } from './thread_header';
 import { ThreadAttachments } from './thread_attachments';
+import { CommentsBlock } from './floor_comments_view';
 import { THREAD_GLYPH_COPIES } from './thread_glyph_copies';
 import './thread_page.css';
 
@@ -80,24 +81,6 @@ function ActionButton({ icon, label, onTap, clean }: { icon: ThreadGlyphName; la
       <ThreadGlyph name={icon} size={clean ? 16 : 15} />
       {!clean && <span className="thread-label">{label}</span>}
     </button>
-  );
-}
-
-/** A short preview of a floor's comments with the way to all of them. */
-function CommentPreview({ comments, total, onShowAll }: { comments: readonly PostComment[]; total: number; onShowAll: () => void }) {
-  return (
-    <div data-part="comments" className="thread-comments">
-      {comments.map((c, i) => (
-        <div key={`${c.id}-${i}`} className="thread-comment">
-          <span className="thread-comment__author">{c.author}</span>：{c.comment}
-        </div>
-      ))}
-      {total > comments.length && (
-        <button type="button" className="thread-link" onClick={() => onShowAll()}>
-          查看全部 {total} 条点评
-        </button>
-      )}
-    </div>
   );
 }
 
@@ -203,7 +186,7 @@ function FloorView(props: FloorProps) {
           <ThreadAttachments key={`attachments-${post.pid}`} api={props.api} tid={props.tid} pid={post.pid} />
         </div>
       )}
-      {comments.length > 0 && <CommentPreview comments={comments} total={commentTotal} onShowAll={props.onShowAllComments} />}
+      {comments.length > 0 && <CommentsBlock comments={comments} total={commentTotal} onShowAll={props.onShowAllComments} />}
       <div data-part="actions" className="thread-floor__actions">
         {props.onModerate && <ActionButton icon="shield" label="管理" onTap={props.onModerate} clean={clean} />}
         {reactions}
