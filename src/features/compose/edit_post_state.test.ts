@@ -222,4 +222,30 @@ describe('the edit post page', () => {
     await state.save();
     expect(JSON.parse(c.forum.log.filter((l) => l.path.endsWith('/edit'))[0].text)).toMatchObject({ publication_request_id: 'd'.repeat(32) });
   });
+
+  it('a failed first load shows the error; "重新加载" opens the floor without it', async () => {
+    const c = setup();
+    c.forum.fault({ path: /\/edit-context$/, fault: { kind: 'answer', status: 503, body: { error: { code: 'busy', message: '服务繁忙' } } } });
+    const state = await opened(c);
+    expect([state.error, state.document, state.pillEnabled]).toEqual(['服务繁忙', null, false]);
+    await state.restore();
+    expect([state.error, state.document?.parts.length, state.pillEnabled]).toEqual([null, 3, true]);
+  });
+
+  it('a draft of the same revision opens as it was left; with the context failing it stays editable and saves', async () => {
+    const c = setup();
+    const first = await opened(c);
+    first.setPartText(2, '草稿里的话');
+    await first.persist();
+    first.dispose();
+    let state = await opened(c);
+    expect([state.conflict, state.document?.parts[2].text, state.latest]).toEqual([false, '草稿里的话', null]);
+    state.dispose();
+    c.forum.fault({ path: /\/edit-context$/, fault: { kind: 'answer', status: 500, body: { error: { code: 'oops', message: '服务异常' } } } });
+    state = await opened(c);
+    expect([state.error, state.document?.parts[2].text, state.pillEnabled]).toEqual(['服务异常', '草稿里的话', true]);
+    await state.save();
+    expect(c.saved).toHaveLength(1);
+    expect(forumStore(c.forum).threads.get(c.tid)!.floors.find((f) => f.pid === c.pid)!.message).toBe(`我同意\n${preserveMarker(Q)}\n草稿里的话`);
+  });
 });

@@ -117,6 +117,8 @@ export class EditPostPageState extends Notifier {
 
   async restore(): Promise<void> {
     this.loading = true;
+    // A reload that works must not keep the failure of the one before.
+    this.error = null;
     this.notify();
     try {
       const action = await PendingAction.open(this.api, this.config.token, `${this.route}/edit`);
