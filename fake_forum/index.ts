@@ -14,9 +14,10 @@ import { registerAttachments } from './routes/attachments';
 import { seedRichThreads } from './seed/rich_threads';
 import { registerSitePages } from './routes/site_pages';
 import { registerFriends } from './routes/friends';
+import { registerMessages } from './routes/messages';
 
 /** Every route module, in registration order. Later areas add theirs here. */
-export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments, registerSitePages, registerFriends];
+export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments, registerSitePages, registerFriends, registerMessages];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
   return new FakeForum([...ROUTE_MODULES, ...extra]);

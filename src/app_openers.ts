@@ -12,5 +12,13 @@ export const appOpeners: Openers = {
   friendship: async (host, api, token, uid) => (await import('@/features/friends/friendship_page')).openFriendshipPage(host.stack, api, token, uid),
   accountService: async (host, api, friends, onUnauthorized) =>
     (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
+  conversation: async (host, api, target) =>
+    (await import('@/features/messages/conversation_page')).openConversationPage(host.stack, api, {
+      peerUid: target.uid,
+      username: target.username,
+      isNew: true,
+      // Without a callback of the opener's, the login revision carries the sign-out.
+      onUnauthorized: target.onUnauthorized ?? (() => undefined),
+    }),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
 };
