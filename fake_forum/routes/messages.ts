@@ -4,6 +4,7 @@
 // notices with their cursor.
 
 import { apiError, json, type FakeForum, type ForumRequest } from '../forum';
+import { RICH_TID, richPid } from '../seed/rich_threads';
 
 export const BOT_UID = 6;
 const REQUEST_ID = /^[a-f0-9]{32}$/;
@@ -122,7 +123,7 @@ export function seedMessages(forum: FakeForum): void {
   const notices: Notice[] = [];
   for (let i = 0; i < 26; i++) {
     const kind = ['reply', 'mention', 'system'][i % 3];
-    notices.push({ id: 500 - i, kind, unread: i < 3, available: i % 5 !== 4, created_at: t - 1800 * (i + 1), subject: `星湾港口夜航全记录 · 第 ${i + 1} 条`, tid: 90001, ...(i % 2 === 0 ? { pid: 900010000 + i + 2 } : {}) });
+    notices.push({ id: 500 - i, kind, unread: i < 3, available: i % 5 !== 4, created_at: t - 1800 * (i + 1), subject: `星湾港口夜航全记录 · 第 ${i + 1} 条`, tid: RICH_TID, ...(i % 2 === 0 ? { pid: richPid(RICH_TID, i + 2) } : {}) });
   }
   data.notices.set(5, notices);
 }

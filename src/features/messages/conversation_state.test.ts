@@ -4,22 +4,19 @@ import { addMessage } from '../../../fake_forum/routes/messages';
 import { ApiClient } from '@/core/api_client';
 import { PrivateMessage } from '@/core/models';
 import { testPlatform } from '@/platform/platform';
+import { signedInClient } from '@/test_support/core_support';
+import { until } from './test_kit';
 import { ConversationPageState, MESSAGES_FAILED, messageTime } from './conversation_state';
 
 const DEMO = 5;
 const states: ConversationPageState[] = [];
 afterEach(() => states.splice(0).forEach((s) => s.dispose()));
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-}
 
 async function setup(peer: number, options: { isNew?: boolean; prepare?: (forum: FakeForum) => void } = {}) {
   const forum = createFakeForum();
   options.prepare?.(forum);
-  const platform = testPlatform({ fetch: forum.fetch });
-  const api = new ApiClient({ platform });
-  await api.tokenStore.write(forum.issueToken(DEMO));
+  const { platform, api } = signedInClient(DEMO, { forum });
   const view = { current: true, offset: null as number | null };
   const frames: (() => void)[] = [];
   let unauthorized = 0;

@@ -9,6 +9,7 @@ import { ownValue } from '@/core/json';
 import { PrivateMessage } from '@/core/models';
 import type { AppLifecycleState } from '@/platform/lifecycle';
 import { Notifier } from '@/platform/notifier';
+import { mergeByKey, rowsOf, whole } from './answers';
 
 export const MESSAGES_FAILED = '消息暂时加载失败';
 /** The reader counts as at the newest messages within this many pixels. */
@@ -117,14 +118,9 @@ export class ConversationPageState extends Notifier {
     try {
       const route = older && this.nextBefore > 0 ? withQuery(this.path, { before: this.nextBefore }) : this.path;
       const answer = await this.api.getJson(route);
-      const raw = ownValue(answer, 'messages');
-      if (!Array.isArray(raw)) throw new TypeError('"messages" must be a list');
-      const loaded = raw.map(PrivateMessage.fromJson);
+      const loaded = rowsOf(answer, 'messages', PrivateMessage.fromJson);
       if (this.disposed) return;
-      const byId = new Map<number, PrivateMessage>();
-      if (older) for (const m of this.messages) byId.set(m.id, m);
-      for (const m of loaded) byId.set(m.id, m);
-      this.messages = [...byId.values()].sort((a, b) => b.id - a.id);
+      this.messages = mergeByKey(older ? this.messages : [], loaded, (m) => m.id).sort((a, b) => b.id - a.id);
       this.nextBefore = whole(ownValue(answer, 'next_before'));
       this.isNew = false;
       this.closed = false;
@@ -189,8 +185,4 @@ export class ConversationPageState extends Notifier {
     if (at - before > TIME_GAP_SECONDS) return true;
     return !sameDate(new Date(at * 1000), new Date(before * 1000));
   }
-}
-
-function whole(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }

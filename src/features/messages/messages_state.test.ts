@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
 import { addMessage } from '../../../fake_forum/routes/messages';
 import { addMembers } from '../../../fake_forum/routes/friends';
-import { ApiClient } from '@/core/api_client';
 import { MemoryCache } from '@/core/memory_cache';
 import { PrivateConversation } from '@/core/models';
-import { testPlatform } from '@/platform/platform';
+import { signedInClient } from '@/test_support/core_support';
+import { until } from './test_kit';
 import type { MessageRecipient } from './message_recipient';
 import { MESSAGES_CACHE, MessagesPageState, START_FAILED } from './messages_state';
 
@@ -14,10 +14,6 @@ const states: MessagesPageState[] = [];
 beforeEach(() => MemoryCache.invalidate());
 afterEach(() => states.splice(0).forEach((s) => s.dispose()));
 
-/** Lets the fake forum and the platform's real async steps (WebCrypto) answer. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-}
 
 interface Options {
   loggedIn?: boolean;
@@ -28,9 +24,7 @@ interface Options {
 async function setup(options: Options = {}) {
   const forum = createFakeForum();
   options.prepare?.(forum);
-  const platform = testPlatform({ fetch: forum.fetch });
-  const api = new ApiClient({ platform });
-  await api.tokenStore.write(forum.issueToken(DEMO));
+  const { platform, api } = signedInClient(DEMO, { forum });
   const view = { current: true, offset: null as number | null };
   const opened: string[] = [];
   let unauthorized = 0;

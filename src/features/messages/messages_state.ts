@@ -9,6 +9,7 @@ import { ownValue } from '@/core/json';
 import { cacheKey, MemoryCache } from '@/core/memory_cache';
 import { PrivateConversation } from '@/core/models';
 import { Notifier } from '@/platform/notifier';
+import { mergeByKey, rowsOf } from './answers';
 import { MessageRecipient } from './message_recipient';
 
 export const LIST_FAILED = '私信暂时加载失败';
@@ -90,15 +91,10 @@ export class MessagesPageState extends Notifier {
     const number = older ? this.page + 1 : 1;
     try {
       const answer = await this.api.getJson(conversationsRoute(number));
-      const raw = ownValue(answer, 'items');
-      if (!Array.isArray(raw)) throw new TypeError('"items" must be a list');
-      const loaded = raw.map(PrivateConversation.fromJson);
+      const loaded = rowsOf(answer, 'items', PrivateConversation.fromJson);
       if (this.disposed) return;
-      const merged = new Map<number, PrivateConversation>();
-      if (older) for (const c of this.conversations) merged.set(c.peerUid, c);
       // A peer already listed keeps its place and takes the newer row.
-      for (const c of loaded) merged.set(c.peerUid, c);
-      this.conversations = [...merged.values()];
+      this.conversations = mergeByKey(older ? this.conversations : [], loaded, (c) => c.peerUid);
       this.hasMore = ownValue(answer, 'has_more') === true;
       this.page = number;
       if (!older) MemoryCache.put(MESSAGES_CACHE, [...this.conversations]);

@@ -3,6 +3,7 @@ import { createFakeForum, Gate, type FakeForum } from '../../../fake_forum/index
 import { ApiClient, type JsonObject } from '@/core/api_client';
 import { MemoryCache } from '@/core/memory_cache';
 import { testPlatform } from '@/platform/platform';
+import { until } from './test_kit';
 import { NOTICES_CACHE, NOTICES_FAILED, noticeTarget, NotificationsPageState, SIGN_IN_AGAIN } from './notifications_state';
 
 const DEMO = 5;
@@ -10,9 +11,6 @@ const states: NotificationsPageState[] = [];
 beforeEach(() => MemoryCache.invalidate());
 afterEach(() => states.splice(0).forEach((s) => s.dispose()));
 
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-}
 
 async function setup(signedIn = true) {
   const forum = createFakeForum();

@@ -7,6 +7,7 @@ import { withQuery } from '@/core/api_route';
 import { isJsonObject, ownValue } from '@/core/json';
 import { cacheKey, MemoryCache } from '@/core/memory_cache';
 import { Notifier } from '@/platform/notifier';
+import { whole } from './answers';
 
 export const NOTICES_FAILED = '提醒暂时加载失败';
 export const SIGN_IN_AGAIN = '请重新登录';
@@ -26,10 +27,6 @@ function identity(notice: JsonObject): string | null {
   if (typeof id === 'number' && Number.isFinite(id)) return `n:${id}`;
   if (typeof id === 'string' && id !== '') return `s:${id}`;
   return null;
-}
-
-function whole(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
 /** Where an available notice leads: its thread and post (0: the start of the thread), or null. */
