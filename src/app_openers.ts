@@ -15,6 +15,14 @@ export const appOpeners: Openers = {
     (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
   postEditor: async (host, api, target) => (await import('@/features/compose/open_post_editor')).openPostEditor(host, api, target, appOpeners),
   editPost: async (host, api, target) => (await import('@/features/compose/edit_post_page')).openEditPostPage(host.stack, api, target),
+  conversation: async (host, api, target) =>
+    (await import('@/features/messages/conversation_page')).openConversationPage(host.stack, api, {
+      peerUid: target.uid,
+      username: target.username,
+      isNew: true,
+      // Without a callback of the opener's, the login revision carries the sign-out.
+      onUnauthorized: target.onUnauthorized ?? (() => undefined),
+    }),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
   avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
