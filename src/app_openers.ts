@@ -14,5 +14,6 @@ export const appOpeners: Openers = {
     (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
   avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
+  passwordEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/password_edit_page')).openPasswordEditPage(host, api, token, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
 };
