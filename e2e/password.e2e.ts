@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { signInFromPersonalTab } from './account_steps';
 import { appPerFile, openPage } from './harness';
 
 const suite = appPerFile();
@@ -6,12 +7,7 @@ const suite = appPerFile();
 test('a change whose answer is lost is confirmed later from the sign-in page, without a session', async () => {
   const { context, page, errors } = await openPage(suite.browser, suite.app.url);
   const forum = suite.app.forum;
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '登录论坛账号' }).click();
-  await page.getByPlaceholder('请输入用户名').fill('海边的猫');
-  await page.getByPlaceholder('请输入密码').fill('cat-pass-3');
-  await page.getByPlaceholder('请输入密码').press('Enter');
-  await expect.poll(() => page.locator('[data-view="personal-page"] [data-part="username"]').count(), { timeout: 15_000 }).toBe(1);
+  await signInFromPersonalTab(page, '海边的猫', 'cat-pass-3');
 
   await page.getByRole('button', { name: /修改密码/ }).click();
   await expect.poll(() => page.getByLabel('当前密码').count(), { timeout: 15_000 }).toBe(1);
