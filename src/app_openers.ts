@@ -25,5 +25,6 @@ export const appOpeners: Openers = {
     }),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
   avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
+  passwordEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/password_edit_page')).openPasswordEditPage(host, api, token, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
 };
