@@ -27,4 +27,5 @@ export const appOpeners: Openers = {
   avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
   passwordEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/password_edit_page')).openPasswordEditPage(host, api, token, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
+  storyHome: async (host, api) => (await import('@/features/story/story_page')).openStoryHome(host.stack, api),
 };
