@@ -2,7 +2,7 @@
 // the compose button of tabs 0 and 1, and the one update check after the first frame. Pages
 // that are not on the first screen load on first use, so the first rows paint sooner.
 
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import type { Forum } from '@/core/models';
 import { UiStyle, useCleanUi, useUiStyleController, type UiStyleController } from '@/core/ui_style';
@@ -16,18 +16,19 @@ import { HOME_APP_BAR_HEIGHT, PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale'
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '@/widgets/lists/forum_list';
 import { LoadError } from '@/widgets/lists/shared';
 import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
-import { NOT_YET_AVAILABLE } from '@/widgets/content/openers';
 import { BoardList, BoardPicker } from './board_list';
 import { HomeFeed } from '@/features/feed/feed_page';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
 import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
 import { PullRefresh } from '@/widgets/lists/list_chrome';
+import { takeFirstScreenTap } from '@/widgets/lists/first_rows';
 import './home.css';
 
 export { HomePageState, prefetchHome } from './home_page_state';
 
 const FunPage = lazy(() => import('@/features/fun/fun_page').then((m) => ({ default: m.FunPage })));
 const PersonalPage = lazy(() => import('@/features/account/personal_page').then((m) => ({ default: m.PersonalPage })));
+const MessageCenter = lazy(() => import('@/features/messages/message_center_page').then((m) => ({ default: m.MessageCenter })));
 
 async function openSearchPage(stack: PageStackApi, api: ApiClient): Promise<void> {
   const { SearchPage } = await import('@/features/search/search_page');
@@ -108,6 +109,12 @@ export function HomePage({ api }: { api: ApiClient }) {
   const overlays = useOverlays();
   const links = useContentLinkContext();
   const state = usePageState(() => new HomePageState(api, homeHost(links, api)));
+  // A row of the first screen drawn before the views was tapped: its thread opens now. In the
+  // commit that replaced that screen, before a tap can reach the view's rows.
+  useLayoutEffect(() => {
+    const tid = takeFirstScreenTap();
+    if (tid !== null) state.host.openThread(tid).catch(() => {});
+  }, [state]);
   useEffect(() => {
     // After the first frame: the one update check of this page's life.
     const frame = requestAnimationFrame(() => {
@@ -199,8 +206,18 @@ function TabBody({ state, api }: { state: HomePageState; api: ApiClient }): Reac
         </Suspense>
       );
     case 3:
-      // The message tab comes later; keyed by the user name like the real one.
-      return <PendingTab key={state.username ?? ''} title="消息" />;
+      // Keyed by the user name: a sign-in, sign-out or another account builds a fresh one.
+      return (
+        <Suspense fallback={<ThreadListSkeleton rows={5} avatar />}>
+          <MessageCenter
+            key={state.username ?? ''}
+            api={api}
+            loggedIn={state.loggedIn}
+            onLogin={() => void state.login().catch(() => {})}
+            onUnauthorized={state.onUnauthorized}
+          />
+        </Suspense>
+      );
     default:
       return (
         <Suspense fallback={<ThreadListSkeleton rows={5} avatar />}>
@@ -258,14 +275,5 @@ function ForumBody({ state, api }: { state: HomePageState; api: ApiClient }) {
         onLogin={() => void state.login().catch(() => {})}
       />
     </PullRefresh>
-  );
-}
-
-function PendingTab({ title }: { title: string }) {
-  const p = usePalette();
-  return (
-    <p className="home-pending-tab" data-tab={title} style={{ color: cssColor(p.textMuted) }}>
-      {NOT_YET_AVAILABLE}
-    </p>
   );
 }
