@@ -33,7 +33,7 @@ export function StartStory({ sheet, api, token, card, existingChat, models }: St
   const state = usePageState(() => new StartStoryState(api, token, card, existingChat, models, (chat) => void sheet.pop(chat)));
   return (
     <StoryTheme>
-      <div className="story-sheet story-start" data-view="story-start" style={{ height: '92vh' }}>
+      <div className="story-sheet story-start" data-view="story-start">
         <div className="story-start__top">
           <StoryAvatar api={api} token={token} card={card} size={48} />
           <div className="story-start__name">{card.name}</div>

@@ -119,7 +119,7 @@ export function StoryPage({ api }: { api: ApiClient }) {
             <div className="story-list" key={state.tab}>
               {state.error !== null && <LoadError message={state.error} onRetry={() => state.retry()} />}
               {items}
-              <div style={{ height: 24 }} />
+              <div className="story-end-space" />
             </div>
           </PullRefresh>
         </div>

@@ -70,7 +70,7 @@ export function StoryPersonalCards({ api, token, onStart, openEditor }: StoryPer
       <StorySurface>
         <div className="story-list" data-view="story-personal-cards">
           {state.loading && state.cards.length === 0 && (
-            <div style={{ marginTop: 12 }}>
+            <div className="story-list__top">
               <StoryCardSkeleton count={3} />
             </div>
           )}
@@ -89,7 +89,7 @@ export function StoryPersonalCards({ api, token, onStart, openEditor }: StoryPer
               </StoryCompactButton>
             </StoryCardTile>
           ))}
-          <div style={{ height: 24 }} />
+          <div className="story-end-space" />
         </div>
       </StorySurface>
     </StoryScaffold>

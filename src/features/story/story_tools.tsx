@@ -68,7 +68,7 @@ export async function storyModelPicker(overlays: Overlays, models: readonly Stor
 function ModelPickerSheet({ sheet, models, currentId }: { sheet: Route<string>; models: readonly StoryObject[]; currentId: unknown }) {
   return (
     <StoryTheme>
-      <div className="story-sheet" data-view="story-model-picker" style={{ height: '70vh' }}>
+      <div className="story-sheet story-sheet--picker" data-view="story-model-picker">
         <div className="story-sheet__header">
           <div className="story-sheet__title">选择模型</div>
           <div className="story-sheet__subtitle">只影响下一次生成，已有内容不变</div>
@@ -102,7 +102,7 @@ export function ModelRow({ model, marked, mark, disabled = false, onTap }: Model
     <button type="button" className={marked ? 'story-model-row story-model-row--current' : 'story-model-row'} aria-pressed={marked} disabled={disabled} onClick={onTap}>
       <span className="story-model-row__text">
         <span className="story-model-row__title">{modelTitle(model)}</span>
-        <span className="story-model-row__subtitle" style={{ display: 'block' }}>
+        <span className="story-model-row__subtitle">
           {modelDescription(model)}
         </span>
       </span>
