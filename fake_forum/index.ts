@@ -16,6 +16,7 @@ import { registerSitePages } from './routes/site_pages';
 import { registerFriends } from './routes/friends';
 import { registerProfile } from './routes/profile';
 import { registerUpdates } from './routes/updates';
+import { registerNodes } from './routes/nodes';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -34,6 +35,7 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerFriends,
   registerProfile,
   registerUpdates,
+  registerNodes,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
