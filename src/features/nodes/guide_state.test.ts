@@ -128,13 +128,13 @@ describe('the directory and price links', () => {
   ])('%s opens: %s', async (url, ok) => {
     expect(isPriceLink(url)).toBe(ok);
     const { platform, state } = guideSetup();
-    await state.price(url);
+    expect(await state.price(url)).toBe(ok ? 'opened' : 'ignored');
     expect(platform.urlLauncher.opened).toEqual(ok ? [url] : []);
   });
 
   test('a launcher that does not open reports it', async () => {
     const { platform, state } = guideSetup();
     platform.urlLauncher.result = false;
-    expect(await state.price(PRICE_LIST_URL)).toBe(false);
+    expect(await state.price(PRICE_LIST_URL)).toBe('failed');
   });
 });

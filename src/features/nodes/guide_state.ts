@@ -168,14 +168,12 @@ export class StoryGuidePageState extends Notifier {
   }
 
   /** Opens a price link outside the app; anything but the price site is ignored. */
-  async price(url: string): Promise<boolean> {
-    if (!isPriceLink(url)) return false;
-    let opened = false;
+  async price(url: string): Promise<'opened' | 'failed' | 'ignored'> {
+    if (!isPriceLink(url)) return 'ignored';
     try {
-      opened = await this.platform.urlLauncher.open(url);
+      return (await this.platform.urlLauncher.open(url)) ? 'opened' : 'failed';
     } catch {
-      opened = false;
+      return 'failed';
     }
-    return opened;
   }
 }
