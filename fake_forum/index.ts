@@ -15,7 +15,11 @@ import { seedRichThreads } from './seed/rich_threads';
 import { registerSitePages } from './routes/site_pages';
 import { registerFriends } from './routes/friends';
 import { registerProfile } from './routes/profile';
+import { registerCompose } from './routes/compose';
+import { registerStory } from './routes/story';
 import { registerUpdates } from './routes/updates';
+import { registerAvatar } from './routes/avatar';
+import { registerPassword } from './routes/password';
 import { registerNodes } from './routes/nodes';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
@@ -34,7 +38,11 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerSitePages,
   registerFriends,
   registerProfile,
+  registerCompose,
+  registerStory,
   registerUpdates,
+  registerAvatar,
+  registerPassword,
   registerNodes,
 ];
 
