@@ -58,8 +58,8 @@ export function FriendshipsPage({ api, token, onUnauthorized, embedded = false }
               void state.resolve();
             }}
           >
-            <span className="friends-field">
-              <CopiedIcon drawing={ICONS.personSearch} size={20} className="friends-field__icon" />
+            <span className="person-field">
+              <CopiedIcon drawing={ICONS.personSearch} size={20} className="person-field__icon" />
               <input
                 className="pemmo-input"
                 type="search"
