@@ -22,6 +22,7 @@ import { registerAvatar } from './routes/avatar';
 import { registerPassword } from './routes/password';
 import { registerThreadActions } from './routes/thread_actions';
 import { registerMessages } from './routes/messages';
+import { registerNodes } from './routes/nodes';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -46,6 +47,7 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerPassword,
   registerThreadActions,
   registerMessages,
+  registerNodes,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
