@@ -28,6 +28,15 @@ test('from the fun tab: sign in, open the story home, start a story with a marke
   await openStoryHome(page, true);
   await expect.poll(() => page.getByText('守灯人').count()).toBeGreaterThan(0);
 
+  // The me tab leads to the node pages; closing one reloads the home.
+  await page.locator('.story-tab-bar').getByRole('button', { name: '我的' }).click();
+  const homeLoads = () => suite.app.forum.log.filter((e) => e.path === '/api/app/v1/ai-story/cards').length;
+  const before = homeLoads();
+  await page.getByRole('button', { name: '管理我的节点' }).click();
+  await expect.poll(() => page.getByRole('heading', { name: '管理我的节点' }).count(), { timeout: 15_000 }).toBe(1);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect.poll(homeLoads).toBe(before + 1);
+
   await page.locator('.story-tab-bar').getByRole('button', { name: '市场' }).click();
   const tile = page.locator('[data-view="market-tile"]').filter({ hasText: '云上邮差' });
   await expect.poll(() => tile.count(), { timeout: 15_000 }).toBe(1);

@@ -4,6 +4,7 @@
 import type { ApiClient } from '@/core/api_client';
 import { notYetAvailable, type OpenerHost } from '@/widgets/content/openers';
 import type { StoryCard, StoryObject } from './story_data';
+import { openModelGuide, openNewNodeEditor, openNodesPage } from '@/features/nodes/open_nodes';
 import { openStoryCardEditorPage } from './story_card_editor';
 
 /** The chat settings page: resolves a model id, "__delete", or undefined when closed. */
@@ -27,17 +28,17 @@ export function openStoryCardEditor(host: OpenerHost, api: ApiClient, token: str
   return openStoryCardEditorPage(host, api, token, card, copy);
 }
 
-/** The node pages: the editor of a new node. */
-export async function openStoryNodeEditor(host: OpenerHost, _api: ApiClient, _token: string): Promise<void> {
-  await notYetAvailable(host);
+/** The editor of a new node. */
+export function openStoryNodeEditor(host: OpenerHost, api: ApiClient, token: string): Promise<void> {
+  return openNewNodeEditor(host.stack, api, token);
 }
 
 /** The model nodes page on a tab: 0 my nodes, 1 the model choice, 2 the contribution board. */
-export async function openStoryNodesPage(host: OpenerHost, _api: ApiClient, _token: string, _tab: 0 | 1 | 2): Promise<void> {
-  await notYetAvailable(host);
+export function openStoryNodesPage(host: OpenerHost, api: ApiClient, token: string, tab: 0 | 1 | 2): Promise<void> {
+  return openNodesPage(host.stack, api, token, tab);
 }
 
 /** The model guide. */
-export async function openStoryGuidePage(host: OpenerHost, _api: ApiClient): Promise<void> {
-  await notYetAvailable(host);
+export function openStoryGuidePage(host: OpenerHost, api: ApiClient): Promise<void> {
+  return openModelGuide(host.stack, api);
 }
