@@ -78,9 +78,8 @@ test('before the app’s code loads, the first screen shows the first rows as th
   const screen = page.locator('[data-first-screen]');
   const early = screen.locator('[data-part="first-rows"] > div');
   await expect.poll(() => early.count(), { timeout: 15_000 }).toBe(10);
-  // Only a picture: nothing in it can be reached or tapped.
+  // A picture to assistive technology; the views' rows are what it reaches.
   expect(await screen.getAttribute('aria-hidden')).toBe('true');
-  expect(await screen.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
   const drawnEarly = await early.evaluateAll(ROW_MARKUP);
   // The page's font warm-up, which the build writes, is up and holds each face the first screen draws in.
   const fonts = await screen.evaluate((first) => {
@@ -104,6 +103,45 @@ test('before the app’s code loads, the first screen shows the first rows as th
   await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
   expect(await screen.count()).toBe(0);
   expect((await rows.evaluateAll(ROW_MARKUP)).slice(0, 10)).toEqual(drawnEarly);
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
+test('a row tapped on the first screen before the views load opens its thread once they are up, once; then the views\' rows open threads', async () => {
+  const context = await newContext(suite.browser);
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const threadRequests = () => suite.app.forum.log.filter((e) => /^\/api\/app\/v1\/threads\/\d+$/.test(e.path)).map((e) => e.path);
+  const before = threadRequests().length;
+  // Held: the app's entry and the views. Only the page's own entry runs.
+  const release = await holdFiles(page, /\/assets\/(app_entry|views_entry)-[^/]*\.js$/);
+  await page.goto(suite.app.url, { waitUntil: 'commit' });
+  const early = page.locator('[data-first-screen] [data-part="first-rows"] > div');
+  await expect.poll(() => early.count(), { timeout: 15_000 }).toBe(10);
+  const subjectOf = (row: number) => early.nth(row).locator('[data-part="subject"]').innerText();
+  const [tapped, other] = [await subjectOf(2), await subjectOf(4)];
+  // The first tap counts; the taps after it change nothing.
+  await early.nth(2).click();
+  await early.nth(2).click();
+  await early.nth(4).click();
+  expect(await page.locator('[data-view="thread-page"]').count()).toBe(0);
+
+  release();
+  const threadPages = page.locator('[data-view="thread-page"]');
+  await expect.poll(() => page.locator('h2:visible').first().innerText(), { timeout: 15_000 }).toBe(tapped);
+  await expect.poll(() => page.locator('[data-view="floor"]:visible').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(await page.locator('[data-first-screen]').count()).toBe(0);
+  expect(await threadPages.count()).toBe(1);
+  expect(threadRequests().slice(before)).toHaveLength(1);
+
+  // Back on the feed, the views' own rows open threads, and the tap kept before opens nothing more.
+  await page.goBack();
+  await expect.poll(() => threadPages.count()).toBe(0);
+  const rows = page.locator('[data-part="feed"] > div');
+  await rows.filter({ hasText: other }).first().click();
+  await expect.poll(() => page.locator('h2:visible').first().innerText(), { timeout: 15_000 }).toBe(other);
+  expect(await threadPages.count()).toBe(1);
+  expect(threadRequests().slice(before)).toHaveLength(2);
   expect(errors).toEqual([]);
   await context.close();
 });

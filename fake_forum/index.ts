@@ -13,10 +13,34 @@ import { registerMedia } from './routes/media';
 import { registerAttachments } from './routes/attachments';
 import { seedRichThreads } from './seed/rich_threads';
 import { registerSitePages } from './routes/site_pages';
+import { registerFriends } from './routes/friends';
+import { registerProfile } from './routes/profile';
+import { registerCompose } from './routes/compose';
+import { registerStory } from './routes/story';
+import { registerUpdates } from './routes/updates';
 import { registerThreadActions } from './routes/thread_actions';
 
-/** Every route module, in registration order. Later areas add theirs here. */
-export const ROUTE_MODULES: ForumExtension[] = [(forum) => seedForumData(forum), (forum) => seedRichThreads(forum), registerCore, registerHome, registerAccount, registerThreads, registerAuth, registerUploads, registerStoryStream, registerMedia, registerAttachments, registerSitePages, registerThreadActions];
+/** Every route module, in registration order. Later areas add theirs here, one per line. */
+export const ROUTE_MODULES: ForumExtension[] = [
+  (forum) => seedForumData(forum),
+  (forum) => seedRichThreads(forum),
+  registerCore,
+  registerHome,
+  registerAccount,
+  registerThreads,
+  registerAuth,
+  registerUploads,
+  registerStoryStream,
+  registerMedia,
+  registerAttachments,
+  registerSitePages,
+  registerFriends,
+  registerProfile,
+  registerCompose,
+  registerStory,
+  registerUpdates,
+  registerThreadActions,
+];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {
   return new FakeForum([...ROUTE_MODULES, ...extra]);

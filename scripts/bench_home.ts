@@ -1,10 +1,12 @@
 // Benchmark of the home page as a user gets it: builds the demo app, serves it with the fake
 // forum on loopback, and in headless Chromium times navigation start to the first frame in which
-// the feed's rows accept a tap. A probe looks at every animation frame for the feed view's rows
-// (the first screen drawn before the views load is only an inert picture and does not count),
-// and takes the first frame in which the first row is the element under its own centre; at that
-// frame the bench taps that row for real and checks that its thread page opens, so a frame that
-// only looks ready is not timed as one. The rows' staggered entrance may still be running.
+// the feed's rows accept a tap. A probe looks at every animation frame for rows, those of the
+// first screen drawn before the views load (a tap on one is kept and opens its thread once the
+// views are up) or the feed view's, and takes the first frame in which the first row is the
+// element under its own centre; at that frame the bench taps that row for real and checks that
+// the thread page opens, on that row's thread, and only one, so a frame that only looks ready is
+// not timed as one. The rows' staggered entrance may still be running. When the thread page
+// opened is printed too.
 // Beside it, two references with the same probe and tap: a bare page that fetches the same feed
 // JSON and writes rows with plain DOM calls, and a static HTML page with the same rows already
 // in it. Each round loads the three in turn (the order rotating), so the machine's load falls on
@@ -30,11 +32,15 @@ const LOAD_TIMEOUT_MS = 30_000;
 /** How long the tap has to open the thread page. */
 const OPEN_TIMEOUT_MS = 10_000;
 
-const APP_ROWS = '[data-part="feed"] > div';
+const APP_ROWS = '[data-first-screen] [data-part="first-rows"] > div, [data-part="feed"] > div';
 const REF_ROWS = '#feed > div';
 const OPENED = '[data-view="thread-page"]';
+/** After the thread page opened, a second one would have come by then. */
+const SETTLE_MS = 500;
+const THREAD_ROUTE = /^\/api\/app\/v1\/threads\/(\d+)$/;
 
 interface WireRow {
+  tid: number;
   subject: string;
   author: string;
   replies: number;
@@ -83,6 +89,8 @@ interface Usable {
   at: number;
   x: number;
   y: number;
+  /** Whether the row tapped was the first screen's. */
+  firstScreen: boolean;
   rows: number;
   /** Rows on screen in that frame, and how many of them were still fully transparent. */
   onScreen: number;
@@ -90,7 +98,8 @@ interface Usable {
 }
 
 // Each animation frame: are the rows there, and is the first row what a tap at its centre hits?
-// The time is taken in a task right after that frame, once it has been painted.
+// The time is taken in a task right after that frame, once it has been painted. Then each frame
+// looks for the thread page the tap opens.
 const USABLE_PROBE = (selector: string) => `
   (() => {
     const frame = () => {
@@ -112,8 +121,13 @@ const USABLE_PROBE = (selector: string) => `
               for (let e = row; e && e !== document.body; e = e.parentElement) if (getComputedStyle(e).opacity === '0') faded = true;
               if (faded) transparent++;
             }
-            window.__benchUsable({ ms, at: performance.timeOrigin + ms, x, y, rows: rows.length, onScreen, transparent });
+            window.__benchUsable({ ms, at: performance.timeOrigin + ms, x, y, firstScreen: first.closest('[data-first-screen]') !== null, rows: rows.length, onScreen, transparent });
           }, 0);
+          const opened = () => {
+            if (document.querySelector(${JSON.stringify(OPENED)})) window.__benchOpenedMs = performance.now();
+            else requestAnimationFrame(opened);
+          };
+          requestAnimationFrame(opened);
           return;
         }
       }
@@ -124,6 +138,8 @@ const USABLE_PROBE = (selector: string) => `
 `;
 
 interface Sample extends Usable {
+  /** Navigation start to the first frame showing the thread page the tap opened. */
+  openedMs: number;
   /** The JS that had arrived by the usable frame, file by file (gzip bytes). */
   files: { name: string; gzip: number }[];
   jsGzip: number;
@@ -168,10 +184,11 @@ async function weigh(response: Response): Promise<Arrived | null> {
 
 /**
  * One load: navigation to the usable frame, then a real tap on the first row at that frame and a
- * check that it opened the thread page. `weighAssets` also reads back the JS that had arrived by
- * then (reading bodies costs the browser work, so only an untimed load does it).
+ * check that it opened one thread page, on `tid` when given (the app's first row). `weighAssets`
+ * also reads back the JS that had arrived by the usable frame (reading bodies costs the browser
+ * work, so only an untimed load does it).
  */
-async function measure(browser: Browser, url: string, selector: string, weighAssets = false): Promise<Sample> {
+async function measure(browser: Browser, url: string, selector: string, tid: number | null, weighAssets = false): Promise<Sample> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 400, height: 800 } });
   try {
     const page = await context.newPage();
@@ -188,14 +205,28 @@ async function measure(browser: Browser, url: string, selector: string, weighAss
       tapped = page.mouse.click(value.x, value.y);
       report(value);
     });
+    const threads: number[] = [];
+    page.on('request', (request) => {
+      const route = THREAD_ROUTE.exec(new URL(request.url()).searchParams.get('route') ?? '');
+      if (route) threads.push(Number(route[1]));
+    });
     const arrived: Promise<Arrived | null>[] = [];
     if (weighAssets) context.on('response', (response) => arrived.push(weigh(response)));
     await page.goto(url, { waitUntil: 'commit' });
     const usable = await withTimeout(reported, LOAD_TIMEOUT_MS, `no usable rows at ${url}`);
     await tapped;
     await withTimeout(page.waitForSelector(OPENED, { state: 'attached' }), OPEN_TIMEOUT_MS, `tap at the usable frame opened nothing at ${url}`);
+    const openedMs = await withTimeout(
+      page.waitForFunction(() => (window as { __benchOpenedMs?: number }).__benchOpenedMs).then(async (handle) => Number(await handle.jsonValue())),
+      OPEN_TIMEOUT_MS,
+      `no frame showed the thread page at ${url}`,
+    );
+    await page.waitForTimeout(SETTLE_MS);
+    const opened = await page.locator(OPENED).count();
+    if (opened !== 1) throw new Error(`one tap opened ${opened} thread pages at ${url}`);
+    if (tid !== null && (threads.length === 0 || threads.some((t) => t !== tid))) throw new Error(`the tap on thread ${tid} opened thread(s) ${threads.join(', ')} at ${url}`);
     if (errors.length) throw new Error(`page errors at ${url}: ${errors.join('; ')}`);
-    const sample: Sample = { ...usable, files: [], js: 0, jsGzip: 0, wasm: 0 };
+    const sample: Sample = { ...usable, openedMs, files: [], js: 0, jsGzip: 0, wasm: 0 };
     for (const asset of await Promise.all(arrived)) {
       if (!asset || asset.at > usable.at) continue;
       if (asset.kind === 'wasm') sample.wasm += asset.bytes.byteLength;
@@ -226,19 +257,20 @@ async function main(): Promise<void> {
     // The static page carries the same rows the server answers with.
     const answer = (await (await fetch(`${server.url}/zorvaneapp_api.php?${FEED_QUERY}&route=${encodeURIComponent(FEED_ROUTE)}`)).json()) as { items: WireRow[] };
     writeFileSync(join(dir, 'bench_static.html'), staticHtml(answer.items));
+    // The app's first row is the feed's first thread.
     const sides = [
-      { name: 'app', url: `${server.url}/`, selector: APP_ROWS, samples: [] as Sample[] },
-      { name: 'bare reference', url: `${server.url}/bench_reference.html`, selector: REF_ROWS, samples: [] as Sample[] },
-      { name: 'static page', url: `${server.url}/bench_static.html`, selector: REF_ROWS, samples: [] as Sample[] },
+      { name: 'app', url: `${server.url}/`, selector: APP_ROWS, tid: answer.items[0].tid, samples: [] as Sample[] },
+      { name: 'bare reference', url: `${server.url}/bench_reference.html`, selector: REF_ROWS, tid: null, samples: [] as Sample[] },
+      { name: 'static page', url: `${server.url}/bench_static.html`, selector: REF_ROWS, tid: null, samples: [] as Sample[] },
     ];
     // One unmeasured load of each warms the server and the browser's code caches alike; the
     // app's also weighs what had arrived by its usable frame.
-    const weighed = await measure(browser, sides[0].url, APP_ROWS, true);
-    for (const side of sides.slice(1)) await measure(browser, side.url, side.selector);
+    const weighed = await measure(browser, sides[0].url, APP_ROWS, sides[0].tid, true);
+    for (const side of sides.slice(1)) await measure(browser, side.url, side.selector, side.tid);
     for (let i = 0; i < RUNS; i++) {
       for (let k = 0; k < sides.length; k++) {
         const side = sides[(i + k) % sides.length];
-        side.samples.push(await measure(browser, side.url, side.selector));
+        side.samples.push(await measure(browser, side.url, side.selector, side.tid));
       }
     }
     const [app, bare, still] = sides;
@@ -246,14 +278,18 @@ async function main(): Promise<void> {
     const toBare = pairedRatio(bare.samples);
     const toStatic = pairedRatio(still.samples);
     console.log(`runs: ${RUNS} (rounds of app, bare reference and static page, the order rotating)`);
-    console.log('navigation start to the first frame whose rows accept a tap (a real tap at that frame opened the thread page each time):');
+    console.log('navigation start to the first frame whose rows accept a tap (a real tap at that frame opened one thread page, the row\'s, each time):');
     for (const side of sides) {
       const s = side.samples[0];
+      const early = side.samples.filter((x) => x.firstScreen).length;
       console.log(
         `  ${side.name}: ${median(side.samples.map((x) => x.ms)).toFixed(1)} ms (median); ` +
-          `that frame: ${s.rows} rows, ${s.onScreen} on screen, ${s.transparent} of them still transparent (first run)`,
+          `that frame: ${s.rows} rows, ${s.onScreen} on screen, ${s.transparent} of them still transparent (first run)` +
+          (side === sides[0] ? `; the first screen's rows in ${early} of ${side.samples.length} runs` : ''),
       );
     }
+    console.log('navigation start to the first frame showing the thread page that tap opened (medians):');
+    for (const side of sides) console.log(`  ${side.name}: ${median(side.samples.map((x) => x.openedMs)).toFixed(1)} ms`);
     console.log(`ratio app / bare reference: ${toBare.toFixed(2)} (median of paired runs; aim: within ${AIM_RATIO}x)`);
     console.log(`ratio app / static page: ${toStatic.toFixed(2)} (median of paired runs)`);
     console.log(`JS arrived by the usable frame: ${kb(weighed.js)} (${kb(weighed.jsGzip)} gzip; aim: at most ${kb(AIM_JS_GZIP)} gzip)`);

@@ -9,5 +9,11 @@ export const appOpeners: Openers = {
   threadPage: async (host, api, tid, pid) => (await import('@/features/thread/thread_page')).openThreadPage(host.stack, api, tid, pid),
   threadListPage: async (host, api, forum) => (await import('@/features/board/thread_list_page')).openThreadListPage(host.stack, api, forum),
   signIn: async (host, api) => (await import('@/features/auth/login_page')).openLoginPage(host.stack, api),
+  updatePage: async (host, updates) => (await import('@/features/updates/update_page')).openUpdatePage(host.stack, updates),
+  friendship: async (host, api, token, uid) => (await import('@/features/friends/friendship_page')).openFriendshipPage(host.stack, api, token, uid),
+  accountService: async (host, api, friends, onUnauthorized) =>
+    (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
+  postEditor: async (host, api, target) => (await import('@/features/compose/open_post_editor')).openPostEditor(host, api, target, appOpeners),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
+  profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
 };

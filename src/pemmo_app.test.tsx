@@ -10,7 +10,6 @@ import { flushMicrotasks } from '@/platform/clock';
 import { bindPlatform, testPlatform, type TestPlatform } from '@/platform/platform';
 import { PemmoPalette, usePalette } from '@/widgets/theme/design';
 import { openContentLink, useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
-import { NOT_YET_AVAILABLE } from '@/widgets/content/openers';
 import { FORUM, TEST_BASE_URL } from '@/test_support/content_kit';
 
 let platform: TestPlatform;
@@ -103,7 +102,7 @@ describe('PemmoApp', () => {
 });
 
 describe('the openers the root provides', () => {
-  test('a forum link in any view opens the page the root provides; a target not built yet says so', async () => {
+  test('a forum link in any view opens the page the root provides', async () => {
     const forum = createFakeForum();
     addThread(forum, { tid: 90951, fid: 2, subject: '潮汐与灯塔', author: '云狸', replies: 0, dateline: 1_700_000_000 }, [
       { pid: 501, position: 1, author: '云狸', author_id: 2, content_html: '<p>第一楼</p>', dateline: 1_700_000_000 },
@@ -118,9 +117,13 @@ describe('the openers the root provides', () => {
     }
     render(<PemmoApp state={state} home={() => <Home />} />);
 
-    const reply = openContentLink(links!, `${FORUM}/forum.php?mod=post&action=reply&tid=90951&repquote=501`, { api: state.api });
-    await act(() => reply);
-    expect(screen.getByText(NOT_YET_AVAILABLE)).toBeTruthy();
+    // Writing a reply needs a session: the post editor's way in offers the sign-in page first.
+    openContentLink(links!, `${FORUM}/forum.php?mod=post&action=reply&tid=90951&repquote=501`, { api: state.api }).catch(() => {});
+    await waitFor(() => expect(screen.getAllByText('登录星湾').length).toBeGreaterThan(0), { timeout: 10_000 });
+    await act(async () => {
+      history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
 
     openContentLink(links!, `${FORUM}/forum.php?mod=viewthread&tid=90951`, { api: state.api }).catch(() => {});
     // The thread page's module loads on this first use.

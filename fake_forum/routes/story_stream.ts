@@ -28,6 +28,11 @@ export interface StoryStreamState {
   /** Tickets issued and not used yet, with their user. */
   tickets: Map<string, number>;
   streams: StreamRequestRecord[];
+  /**
+   * The model's reply to a sent body when no script is queued (the story routes save it into
+   * the chat); null or unset falls back to the plain default reply.
+   */
+  reply?: (body: Record<string, unknown>, uid: number) => { presentation: Record<string, unknown>; deltas: string[]; messages: unknown[] } | null;
 }
 
 export function storyStreamState(forum: FakeForum): StoryStreamState {
@@ -48,6 +53,16 @@ export function defaultReply(content: string): string[] {
         { role: 'assistant', content: reply },
       ],
     }),
+  ];
+}
+
+function modelReply(state: StoryStreamState, sent: Record<string, unknown>, uid: number): string[] {
+  const saved = state.reply?.(sent, uid);
+  if (!saved) return defaultReply(typeof sent.content === 'string' ? sent.content : '');
+  return [
+    JSON.stringify({ type: 'story', presentation: saved.presentation }),
+    ...saved.deltas.map((text) => JSON.stringify({ type: 'delta', text })),
+    JSON.stringify({ type: 'done', messages: saved.messages }),
   ];
 }
 
@@ -79,7 +94,8 @@ export function registerStoryStream(forum: FakeForum): void {
     const record: StreamRequestRecord = { headers, body: req.text(), signal: req.signal, cancelled: false };
     state.streams.push(record);
     const ticket = req.headers.get('x-ai-ticket') ?? '';
-    if (!state.tickets.has(ticket)) return apiError(401, 'invalid_ticket', '故事凭证已失效，请重试');
+    const uid = state.tickets.get(ticket);
+    if (uid === undefined) return apiError(401, 'invalid_ticket', '故事凭证已失效，请重试');
     state.tickets.delete(ticket);
 
     const script = state.scripts.shift();
@@ -87,9 +103,7 @@ export function registerStoryStream(forum: FakeForum): void {
       script.headGate.arrive();
       await Promise.race([script.headGate.released, waitForAbort(req.signal)]);
     }
-    const sent = req.json<{ content?: unknown }>()?.content;
-    const content = typeof sent === 'string' ? sent : '';
-    const steps = script?.steps ?? defaultReply(content).map((line) => ({ chunk: `${line}\n` }));
+    const steps = script?.steps ?? modelReply(state, req.json<Record<string, unknown>>() ?? {}, uid).map((line) => ({ chunk: `${line}\n` }));
     return new Response(scriptedBody(steps, record), {
       status: script?.status ?? 200,
       headers: { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' },

@@ -61,6 +61,19 @@ describe("the first screen drawn from the page's own answers", () => {
     expect(drawnSubjects()).toEqual(page.items.slice(0, 10).map((t) => t.subject));
   });
 
+  test('a tap on a row is kept for the home page: the first tap only, answered once', async () => {
+    runPageScript(createFakeForum());
+    expect(await screen.paintFirstScreenFromPage(root, false)).toBe(true);
+    // The module instance the first screen was drawn with.
+    const { takeFirstScreenTap } = await import('@/widgets/lists/first_rows');
+    expect(takeFirstScreenTap()).toBeNull();
+    const rows = root.querySelectorAll<HTMLElement>('[data-part="first-rows"] > div');
+    rows[3].querySelector<HTMLElement>('[data-part="subject"]')!.click();
+    rows[5].click();
+    expect(takeFirstScreenTap()).toBe((await feedPage()).items[3].tid);
+    expect(takeFirstScreenTap()).toBeNull();
+  });
+
   test.each<[string, (forum: FakeForum) => void, Record<string, string>]>([
     ['the page asked nothing (a store was written)', () => {}, { [writtenMarker()]: '1' }],
     ['the feed failed', (forum) => forum.fault({ path: '/api/app/v1/feed/latest', fault: { kind: 'answer', status: 500, body: { error: 'x' } } }), {}],

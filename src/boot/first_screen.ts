@@ -11,7 +11,7 @@
 import { Forum, ThreadSummary } from '@/core/models';
 import { earlyJson } from '@/platform/early_fetch';
 import { iconElement } from '@/widgets/theme/icon_shapes';
-import { cssColor, PemmoPalette } from '@/widgets/theme/palette';
+import { cssColor, PemmoPalette, withOpacity } from '@/widgets/theme/palette';
 import {
   applyTreeStyle,
   avatarFallbackTree,
@@ -29,7 +29,7 @@ import {
 } from '@/widgets/lists/row_tree';
 import { cssFont, HOME_APP_BAR_HEIGHT, FONT_STACK, PAGE_MAX_WIDTH, PemmoType } from '@/widgets/theme/type_scale';
 import { defaultFeedPath, FORUMS_ROUTE } from '@/core/first_requests';
-import { ensureRowEntranceStyle, markRowEntrance, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from '@/widgets/lists/first_rows';
+import { ensureRowEntranceStyle, keepFirstScreenTap, markRowEntrance, FEED_BAR_HEIGHT, FIRST_FRAME_ROWS, ROW_ENTER_CLASS, rowEntranceDelay } from '@/widgets/lists/first_rows';
 
 /** The tab bar's height without its top border. */
 const TAB_BAR_HEIGHT = 56;
@@ -50,6 +50,10 @@ export const FIRST_SCREEN_WAIT_MS = 150;
 
 /** What is left of that wait now. */
 export const firstScreenWaitLeft = (): number => Math.max(0, FIRST_SCREEN_WAIT_MS - performance.now());
+
+const PRESSED_ROW_CSS = `[data-part="first-rows"] > div > :first-child:active {
+  background-image: linear-gradient(var(--p-accent-splash), var(--p-accent-splash));
+}`;
 
 let closed = false;
 let drawn = false;
@@ -94,7 +98,6 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
   const page = document.createElement('div');
   page.dataset.firstScreen = '';
   page.setAttribute('aria-hidden', 'true');
-  page.inert = true;
   // The app's page text, which the rows' own styles build on.
   applyTreeStyle(page, {
     position: 'fixed',
@@ -103,6 +106,7 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
     background: cssColor(p.pageBackground),
     color: cssColor(p.text),
     '--pemmo-font-family': FONT_STACK,
+    '--p-accent-splash': cssColor(withOpacity(p.accent, 0.06)),
     font: cssFont(PemmoType.textTheme(p.text, p.textSecondary).bodyMedium),
     WebkitFontSmoothing: 'antialiased',
   });
@@ -120,6 +124,7 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
       row.style.animationDelay = `${delay}ms`;
     }
     row.append(treeToDom(clean ? compactRowTree(thread, parts, p) : classicRowTree(thread, parts, p), slots));
+    row.addEventListener('click', () => keepFirstScreenTap(thread.tid));
     list.append(row);
   });
 
@@ -130,6 +135,10 @@ export function paintFirstScreen(root: HTMLElement, screen: FirstScreen): boolea
     content,
     bar({ position: 'absolute', left: 0, right: 0, bottom: 0, height: TAB_BAR_HEIGHT + 1, borderTop: `1px solid ${cssColor(p.divider)}` }),
   );
+  // A pressed row splashes as the view's rows do.
+  const press = document.createElement('style');
+  press.textContent = PRESSED_ROW_CSS;
+  page.append(press);
   root.append(page);
   markRowEntrance(performance.now());
   drawn = true;

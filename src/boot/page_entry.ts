@@ -12,7 +12,8 @@
 //     draws, so those faces are open by the time it draws.
 //  2. This entry, once the page is parsed: when the page's answers come in, it draws the first
 //     screen from them in plain DOM (./first_screen.ts, classic rows: only a guest's page asks
-//     early) and loads the app's entry once that frame is up. Without them it loads it at
+//     early; a tap on a row is kept, and the home page opens that thread as it first renders)
+//     and loads the app's entry once that frame is up. Without them it loads it at
 //     once; when they are slow, once FIRST_SCREEN_WAIT_MS since the page began is over.
 //  3. The app's entry (./app_entry.ts): binds the platform, makes the app's state and starts
 //     the first screen's requests, whose fetch takes the page's answers rather than asking

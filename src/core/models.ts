@@ -240,6 +240,7 @@ export class ForumPost {
 
 /** Where a post sits in its thread, in the order and filter that were asked for. */
 export class PostLocation {
+  declare readonly tid: number;
   declare readonly pid: number;
   declare readonly page: number;
 
@@ -251,12 +252,12 @@ export class PostLocation {
   static fromJson(this: void, json: unknown): PostLocation {
     const o = asJsonObject(json, 'post location');
     // The whole answer must be there, even the parts not kept.
-    requireInt(o, 'tid');
+    const tid = requireInt(o, 'tid');
     const pid = requireInt(o, 'pid');
     requireInt(o, 'position');
     const page = requireInt(o, 'page');
     requireInt(o, 'page_size');
-    return new PostLocation({ pid, page });
+    return new PostLocation({ tid, pid, page });
   }
 }
 

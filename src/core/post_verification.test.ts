@@ -54,6 +54,9 @@ describe('PostVerification.parse', () => {
     ['neither question nor image', { question: '', image_base64: '' }, false],
     ['question of 2,000 characters', { question: '问'.repeat(2000) }, true],
     ['question of 2,001 characters', { question: '问'.repeat(2001) }, false],
+    // The limit counts UTF-16 code units: a character outside the BMP counts twice.
+    ['question of 2,000 code units in astral characters', { question: '𝄞'.repeat(1000) }, true],
+    ['question of 2,002 code units in astral characters', { question: '𝄞'.repeat(1001) }, false],
     ['image text of 240,000 characters', { image_base64: 'AAAA'.repeat(60_000) }, true],
     ['image text of 240,004 characters', { image_base64: 'AAAA'.repeat(60_001) }, false],
     ['image as jpeg', { image_mime: 'image/jpeg' }, true],

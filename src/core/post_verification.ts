@@ -53,12 +53,6 @@ function integer(o: JsonObject, key: string): number {
   }
 }
 
-function charCount(value: string): number {
-  let count = 0;
-  for (const _ of value) count++;
-  return count;
-}
-
 export class PostVerification {
   readonly #clock: Clock;
   /** Monotonic deadline: a device clock set back or ahead must not stretch the challenge. */
@@ -71,6 +65,8 @@ export class PostVerification {
     readonly question: string,
     /** The decoded captcha image, or null when the challenge has none. */
     readonly image: Uint8Array | null,
+    /** The image's type as the server named it; only the three allowed types are ever drawn. */
+    readonly imageMime: string,
     /** Wall-clock milliseconds since the epoch, for display. */
     readonly expiresAt: number,
     clock: Clock,
@@ -103,7 +99,7 @@ export class PostVerification {
         expiresIn >= 1 &&
         expiresIn <= VERIFICATION_LIMITS.maxExpiresIn &&
         (question !== '' || imageText !== '') &&
-        charCount(question) <= VERIFICATION_LIMITS.maxQuestionLength &&
+        question.length <= VERIFICATION_LIMITS.maxQuestionLength &&
         imageText.length <= VERIFICATION_LIMITS.maxImageTextLength &&
         (imageText === '' || VERIFICATION_LIMITS.imageMimes.includes(imageMime));
       if (!ok) throw invalid();
@@ -124,6 +120,7 @@ export class PostVerification {
       challengeId,
       question,
       image,
+      imageMime,
       clock.now() + expiresInMs,
       clock,
       expiresInMs,

@@ -67,6 +67,19 @@ export function multipartBody(boundary: string, requestId: string, fileName: str
   return concat([utf8(head), bytes, utf8(`\r\n--${boundary}--\r\n`)]);
 }
 
+/** Whether the upload takes this file name (checked again on every upload). */
+export function isUploadFileName(fileName: string): boolean {
+  return (
+    typeof fileName === 'string' &&
+    fileName !== '' &&
+    fileName !== '.' &&
+    fileName !== '..' &&
+    // The limit holds for the name on the wire, where each quote takes three bytes.
+    utf8(headerFileName(fileName)).byteLength <= MAX_FILE_NAME_BYTES &&
+    !BAD_NAME_CHARS.test(fileName)
+  );
+}
+
 export async function uploadForSession(
   api: ApiClient,
   route: string,
@@ -81,17 +94,7 @@ export async function uploadForSession(
   if (bytes.byteLength < 1 || bytes.byteLength > MAX_UPLOAD_BYTES) {
     throw new ApiException('attachment_size', UPLOAD_TEXTS.size, 413);
   }
-  if (
-    typeof requestId !== 'string' ||
-    !REQUEST_ID.test(requestId) ||
-    typeof fileName !== 'string' ||
-    fileName === '' ||
-    fileName === '.' ||
-    fileName === '..' ||
-    // The limit holds for the name on the wire, where each quote takes three bytes.
-    utf8(headerFileName(fileName)).byteLength > MAX_FILE_NAME_BYTES ||
-    BAD_NAME_CHARS.test(fileName)
-  ) {
+  if (typeof requestId !== 'string' || !REQUEST_ID.test(requestId) || !isUploadFileName(fileName)) {
     throw new ApiException('invalid_request', UPLOAD_TEXTS.name, 400);
   }
   const revision = options.avatarRevision;

@@ -22,7 +22,7 @@ async function show(username: string | null, openers: Partial<Openers> = {}, pre
     platform,
     <PersonalPage
       api={api}
-      updates={new AppUpdates(api)}
+      updates={async () => new AppUpdates(api)}
       username={username}
       onLogin={() => calls.push('login')}
       onLogout={() => calls.push('logout')}

@@ -24,7 +24,8 @@ export { PersonalPageState } from './personal_state';
 
 export interface PersonalPageProps extends PersonalProps {
   api: ApiClient;
-  updates: AppUpdates;
+  /** The home page's update service, loaded on first use. */
+  updates: () => Promise<AppUpdates>;
 }
 
 export function PersonalPage(props: PersonalPageProps) {
@@ -45,7 +46,7 @@ export function PersonalPage(props: PersonalPageProps) {
       openProfileEdit: (token) => openers.profileEdit(links, api, token, props.onUnauthorized),
       openPasswordEdit: async (token) => void (await openers.passwordEdit(links, api, token, props.onUnauthorized)),
       openAvatarEdit: (token, uid) => openers.avatarEdit(links, api, token, uid, props.onUnauthorized),
-      openUpdates: () => openers.updatePage(links, updates),
+      openUpdates: async () => openers.updatePage(links, await updates()),
       showAbout: () => showAboutSheet(links, api),
       toast: (message) => void overlays.showToast(message),
     };

@@ -2,7 +2,7 @@
 // the compose button of tabs 0 and 1, and the one update check after the first frame. Pages
 // that are not on the first screen load on first use, so the first rows paint sooner.
 
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import type { Forum } from '@/core/models';
 import { UiStyle, useCleanUi, useUiStyleController, type UiStyleController } from '@/core/ui_style';
@@ -22,6 +22,7 @@ import { HomeFeed } from '@/features/feed/feed_page';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
 import { HomePageState, TAB_LABELS, type HomeHost } from './home_page_state';
 import { PullRefresh } from '@/widgets/lists/list_chrome';
+import { takeFirstScreenTap } from '@/widgets/lists/first_rows';
 import './home.css';
 
 export { HomePageState, prefetchHome } from './home_page_state';
@@ -108,6 +109,12 @@ export function HomePage({ api }: { api: ApiClient }) {
   const overlays = useOverlays();
   const links = useContentLinkContext();
   const state = usePageState(() => new HomePageState(api, homeHost(links, api)));
+  // A row of the first screen drawn before the views was tapped: its thread opens now. In the
+  // commit that replaced that screen, before a tap can reach the view's rows.
+  useLayoutEffect(() => {
+    const tid = takeFirstScreenTap();
+    if (tid !== null) state.host.openThread(tid).catch(() => {});
+  }, [state]);
   useEffect(() => {
     // After the first frame: the one update check of this page's life.
     const frame = requestAnimationFrame(() => {

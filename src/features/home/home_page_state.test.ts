@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Gate } from '../../../fake_forum/index';
+import { installFakeNativeHost, removeFakeNativeHost } from '../../../fake_forum/native_host';
 import { MEMBERS_BOARD } from '../../../fake_forum/seed/forum_data';
 import { forumStore } from '../../../fake_forum/seed/store';
 import { MemoryCache } from '@/core/memory_cache';
@@ -327,15 +328,32 @@ describe('update check', () => {
   test('runs once; the persistent snack bar only when something is offered', async () => {
     const setup = homeSetup();
     const page = open(setup);
+    // A plain browser: nothing to install, no patches.
     await page.checkForUpdates();
     expect(setup.host.snackBars).toEqual([]);
 
-    const other = open(setup);
-    other.updates.patchStatus = 'restartRequired';
-    await other.checkForUpdates();
-    await other.checkForUpdates();
-    expect(setup.host.snackBars).toEqual([UPDATE_AVAILABLE]);
-    setup.host.persistentAction?.();
-    expect(setup.host.opened).toEqual(['updates']);
+    // Inside a host whose updater finds the newer release.
+    installFakeNativeHost(globalThis, {}, (url) => setup.forum.fetch(url));
+    try {
+      const other = open(setup);
+      await other.checkForUpdates();
+      await other.checkForUpdates();
+      expect(setup.host.snackBars).toEqual([UPDATE_AVAILABLE]);
+      expect((await other.updates()).release?.version).toBe('0.1.14');
+      setup.host.persistentAction?.();
+      expect(setup.host.opened).toEqual(['updates']);
+      expect(setup.forum.log.filter((e) => e.path.startsWith('/api/app/v1/updates/'))).toHaveLength(1);
+    } finally {
+      removeFakeNativeHost(globalThis);
+    }
+  });
+
+  test('the service is made on first use and goes with the page', async () => {
+    const setup = homeSetup();
+    const page = open(setup);
+    const updates = await page.updates();
+    expect(await page.updates()).toBe(updates);
+    page.dispose();
+    await vi.waitFor(() => expect(updates.disposed).toBe(true));
   });
 });

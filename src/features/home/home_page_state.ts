@@ -7,7 +7,7 @@ import { MemoryCache, cacheKey } from '@/core/memory_cache';
 import { Forum } from '@/core/models';
 import { logout as signOut } from '@/core/sign_in';
 import { Notifier } from '@/platform/notifier';
-import { AppUpdates } from '@/features/updates';
+import type { AppUpdates } from '@/features/updates';
 import { FORUMS_ROUTE } from '@/core/first_requests';
 import { askEarly, dropFeedPrefetch, earlyUsable, prefetchFeed, type EarlyAnswer } from '@/features/feed';
 import { LOAD_FAILED, THREAD_PENDING } from '@/core/texts';
@@ -112,11 +112,11 @@ export class HomePageState extends Notifier {
   forums: ForumsLoad;
   forumList: readonly Forum[] = [];
   feedGeneration = 0;
-  readonly updates: AppUpdates;
   /** Number of the newest board-list load; only it applies its answer. */
   #forumsLoad = 0;
   #stopListening: () => void;
   #checked = false;
+  #updates: Promise<AppUpdates> | null = null;
 
   constructor(api: ApiClient, host: HomeHost) {
     super();
@@ -133,8 +133,13 @@ export class HomePageState extends Notifier {
     }
     void prefetchFeed(api); // never rejects
     this.restoreSession().catch(() => {});
-    this.updates = new AppUpdates(api);
   }
+
+  /** The update service, loaded on first use: its code and its check stay off the first screen. */
+  updates = (): Promise<AppUpdates> => {
+    this.#updates ??= import('@/features/updates').then(({ AppUpdates }) => new AppUpdates(this.api));
+    return this.#updates;
+  };
 
   get mounted(): boolean {
     return !this.disposed;
@@ -291,14 +296,16 @@ export class HomePageState extends Notifier {
   async checkForUpdates(): Promise<void> {
     if (this.#checked) return;
     this.#checked = true;
-    await this.updates.check();
-    if (this.disposed || !this.updates.hasUpdate) return;
+    const updates = await this.updates();
+    if (this.disposed) return;
+    await updates.check();
+    if (this.disposed || !updates.hasUpdate) return;
     this.host.showSnackBar(UPDATE_AVAILABLE, {
       persistent: true,
       action: {
         label: '查看',
         onPress: () => {
-          this.host.openUpdates(this.updates).catch(() => {});
+          this.host.openUpdates(updates).catch(() => {});
         },
       },
     });
@@ -307,7 +314,7 @@ export class HomePageState extends Notifier {
   override dispose(): void {
     if (this.disposed) return;
     this.#stopListening();
-    this.updates.dispose();
+    this.#updates?.then((updates) => updates.dispose()).catch(() => {});
     super.dispose();
   }
 }

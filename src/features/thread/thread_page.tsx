@@ -22,8 +22,10 @@ import { prepareSanitizer } from '@/widgets/content/sanitize';
 
 import { ControlChip, Floor, FloorAction, FloorRun, FloorWindow, ThreadGlyph, floorRuns } from './floor_view';
 import { HeaderSkeleton, TopicHeader } from './thread_header';
+import { FloorRevealer } from './floor_reveal';
+import { ReplyBar } from './reply_bar';
 import { PAGE_SIZE, ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
-import { FavoriteButton, ShareButton, useThreadActionsHost } from './thread_actions_view';
+import { FavoriteButton, ShareButton, useThreadActionsHost } from './action_sheets';
 import { ReactionButton, ThreadInteractions } from './thread_interactions_view';
 import './thread_page.css';
 
@@ -55,41 +57,6 @@ function afterFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
-/** How long a revealed floor is held in place while pictures above it still change size. */
-const REVEAL_HOLD_MS = 2000;
-
-/**
- * Scrolls the floor's view to 12 % of the viewport from the top, then keeps it there while the
- * content above it settles (pictures loading or failing), until the reader touches the list.
- */
-function revealIn(frame: HTMLElement, pid: number): void {
-  const place = (behavior: ScrollBehavior) => {
-    const floor = frame.querySelector(`[data-pid="${pid}"]`);
-    if (!floor) return;
-    const top = frame.scrollTop + floor.getBoundingClientRect().top - frame.getBoundingClientRect().top - 0.12 * frame.clientHeight;
-    const target = Math.max(0, Math.min(top, frame.scrollHeight - frame.clientHeight));
-    if (typeof frame.scrollTo === 'function') frame.scrollTo({ top: target, behavior });
-    else frame.scrollTop = target;
-  };
-  place('smooth');
-  const content = frame.firstElementChild;
-  if (typeof ResizeObserver === 'undefined' || !content) return;
-  // The observer reports once at the start; that one must not cut the smooth scroll short.
-  let first = true;
-  const observer = new ResizeObserver(() => {
-    if (first) first = false;
-    else place('auto');
-  });
-  const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-  const stop = () => {
-    observer.disconnect();
-    for (const type of inputs) frame.removeEventListener(type, stop);
-  };
-  for (const type of inputs) frame.addEventListener(type, stop, { passive: true });
-  observer.observe(content);
-  setTimeout(stop, REVEAL_HOLD_MS);
-}
-
 function useThreadPageState(props: ThreadPageProps, body: RefObject<HTMLElement | null>): ThreadPageState {
   // The host reads the view's current context, not the one of its first render.
   const links = useContentLinkContext();
@@ -108,8 +75,10 @@ function useThreadPageState(props: ThreadPageProps, body: RefObject<HTMLElement 
       jumpToTop: () => {
         if (body.current) body.current.scrollTop = 0;
       },
-      revealFloor: (pid) => {
-        if (body.current) revealIn(body.current, pid);
+      reveal: new FloorRevealer(() => body.current),
+      editors: {
+        openPostEditor: (target) => live.current.openers.postEditor(live.current, props.api, target),
+        openEditPost: (target) => live.current.openers.editPost(live.current, props.api, target),
       },
     };
     return new ThreadPageState(props.api, props.tid, props.pid, host);
@@ -197,7 +166,7 @@ function ReactionBar({ state }: { state: ThreadPageState }) {
       style={{ background: cssColor(p.surface), borderBottom: `1px solid ${cssColor(p.divider)}` }}
     >
       {reactionWidgets(state)}
-      <FloorAction icon="comment" label="回复" onTap={posting ? () => state.replyTo(null) : undefined} />
+      <FloorAction icon="comment" label="回复" onTap={posting ? () => void state.replyTo(null).catch(() => {}) : undefined} />
     </div>
   );
 }
@@ -216,20 +185,11 @@ function PollSlot({ state }: { state: ThreadPageState }) {
   );
 }
 
-function ReplyBar({ state }: { state: ThreadPageState }) {
-  const p = usePalette();
-  return (
-    <div className="thread-reply-bar" style={{ background: cssColor(p.surface), borderTop: `1px solid ${cssColor(p.divider)}` }}>
-      <button
-        type="button"
-        className="thread-reply-bar__field"
-        style={{ background: cssColor(p.surfaceMuted), color: cssColor(p.textMuted) }}
-        onClick={() => state.replyTo(null)}
-      >
-        说点什么…
-      </button>
-    </div>
-  );
+/** The reply bar of the page, following the floor it answers. */
+function PageReplyBar({ state }: { state: ThreadPageState }) {
+  const target = useSelected(state, () => state.replyTarget);
+  // replyTo reports its own failures.
+  return <ReplyBar target={target} onCompose={() => void state.replyTo(null).catch(() => {})} onClearTarget={() => state.clearReplyTarget()} />;
 }
 
 function AppBarActions({ state }: { state: ThreadPageState }) {
@@ -375,7 +335,7 @@ export function ThreadPage(props: ThreadPageProps) {
       title={<AppBarSubject state={state} />}
       titleHasHeading
       actions={<AppBarActions state={state} />}
-      bottom={replyBar ? <ReplyBar state={state} /> : undefined}
+      bottom={replyBar ? <PageReplyBar state={state} /> : undefined}
       bodyRef={body}
     >
       <RefreshArea state={state} atTop={atTop}>

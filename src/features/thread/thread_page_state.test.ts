@@ -6,7 +6,6 @@ import { ApiClient, ApiException } from '@/core/api_client';
 import { MemoryCache } from '@/core/memory_cache';
 import { ForumPost, ThreadSummary } from '@/core/models';
 import { systemClock } from '@/platform/clock';
-import { ScriptedActionsHost } from '@/test_support/thread_support';
 import { testPlatform, type TestPlatform } from '@/platform/platform';
 import {
   FLOOR_MOVED_TEXT,
@@ -16,8 +15,8 @@ import {
   UNCONFIRMED_TEXT,
   ThreadPageState,
   isStarter,
-  type ThreadPageHost,
 } from './thread_page_state';
+import { ActionsHost } from '@/test_support/thread_support';
 
 const BASE = 'https://xingwan.example/zorvaneapp_api.php';
 const TID = 90901;
@@ -41,35 +40,10 @@ function seed(forum: FakeForum, count: number, tid = TID): void {
   addThread(forum, { tid, fid: 2, subject: '星湾夜航记', author: '云狸', replies: count - 1, dateline: 1_700_000_000 }, floors(count, tid));
 }
 
-class RecordingHost extends ScriptedActionsHost implements ThreadPageHost {
-  messages: string[] = [];
-  open = new Set<string>();
-  jumps = 0;
-  revealed: number[] = [];
-  frames: (() => void)[] = [];
-  signIn: () => Promise<boolean> = async () => false;
-  friendships: [string | null, number][] = [];
-
-  toast(message: string) {
-    this.messages.push(message);
-    this.open.add(message);
-    return { dismiss: () => this.open.delete(message) };
-  }
-
-  jumpToTop(): void {
-    this.jumps++;
-  }
-
-  afterFrame(callback: () => void): void {
-    callback();
-  }
-
-  revealFloor(pid: number): void {
-    this.revealed.push(pid);
-  }
-
-  async openFriendship(token: string | null, uid: number): Promise<void> {
-    this.friendships.push([token, uid]);
+/** The shared recording host; the reveal it records is the list of floors it was asked to show. */
+class RecordingHost extends ActionsHost {
+  get revealed(): number[] {
+    return this.reveal.started;
   }
 }
 

@@ -13,8 +13,11 @@ import type { PendingAction } from '@/core/pending_action';
 import { LOAD_FAILED } from '@/core/texts';
 import { Notifier } from '@/platform/notifier';
 import type { ToastHandle } from '@/platform/ui/overlays';
-import * as actions from './thread_actions';
+import * as actions from './page_actions';
 import type { ActionContext, ThreadActionsHost } from './thread_actions_host';
+import { mayEdit, readEditingIdentity } from './edit_rights';
+import { locatedPage, revealSteps, type RevealHost } from './floor_location';
+import { editFocus, editMessage, replyFocus, replyMessage, type EditorHost } from './thread_editors';
 
 export const PAGE_SIZE = 20;
 export const LOAD_FAILED_TEXT = LOAD_FAILED;
@@ -38,10 +41,12 @@ export interface ThreadPageHost extends ThreadActionsHost {
   jumpToTop(): void;
   /** Runs the callback once the next frame is drawn. */
   afterFrame(callback: () => void): void;
-  /** Scrolls the view of a floor into sight; does nothing when it has no view. */
-  revealFloor(pid: number): void;
   /** Pushes the author's friendship page; resolves once it has closed. */
   openFriendship(token: string | null, uid: number): Promise<void>;
+  /** Brings a located floor into sight on the list. */
+  readonly reveal: RevealHost;
+  /** The post editor and the post edit page. */
+  readonly editors: EditorHost;
 }
 
 /** The callbacks one floor view gets; an absent one hides its action. */
@@ -128,6 +133,8 @@ export class ThreadPageState extends Notifier {
   toasts: ToastHandle[] = [];
 
   #keyGeneration = 0;
+  /** An editor opened from this page is on screen: a second tap must not open another. */
+  #editorOpen = false;
   /** Notifications that only moved the subject in or out of the app bar. */
   #titleFlips = 0;
 
@@ -189,9 +196,30 @@ export class ThreadPageState extends Notifier {
     return actions.loadFavorite(this.#actions);
   }
 
-  /** The reader's uid and receipts for editing; filled in with post editing. */
-  loadEditingIdentity(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * The reader's uid and this thread's receipts, for `canEdit`. Applied only while the page's
+   * and the stored token are still the one they were read with: a sign-in or sign-out meanwhile
+   * must not give one account's floors to another. Failures leave no floor editable, silently.
+   */
+  async loadEditingIdentity(): Promise<void> {
+    const known = this.uid > 0 || this.receipts.size > 0;
+    this.uid = 0;
+    this.receipts = new Map();
+    const token = this.token;
+    if (token === null || !this.flag('editing')) {
+      if (known && this.open) this.notify();
+      return;
+    }
+    try {
+      const identity = await readEditingIdentity(this.api, token, this.tid);
+      const stored = await this.api.tokenStore.read();
+      if (!this.open || this.token !== token || stored !== token) return;
+      this.uid = identity.uid;
+      this.receipts = new Map(identity.receipts);
+      this.notify();
+    } catch {
+      if (known && this.open) this.notify();
+    }
   }
 
   // ---- floors -------------------------------------------------------------------------
@@ -335,8 +363,8 @@ export class ThreadPageState extends Notifier {
         await this.checkOwner();
         const location = await this.api.locatePost(this.tid, pid, this.onlyAuthor, this.reverse);
         await this.checkOwner();
-        page = location.page;
-        located = location.pid;
+        page = locatedPage(location, this.tid, pid);
+        located = pid;
       } catch (error) {
         if (!this.open) return;
         if (error instanceof ApiException && error.status === 401) {
@@ -356,13 +384,15 @@ export class ThreadPageState extends Notifier {
       this.notify();
       this.showMessage(FLOOR_MOVED_TEXT);
     }
-    this.host.afterFrame(() => this.revealFloor());
+    this.host.afterFrame(() => {
+      // A reveal cut short leaves the floor where the reader can scroll to it; nothing to report.
+      this.revealFloor().catch(() => {});
+    });
   }
 
-  /** Brings the marked floor into sight. */
-  revealFloor(): void {
-    if (!this.open || this.focusedPid < 1) return;
-    this.host.revealFloor(this.focusedPid);
+  /** Brings the marked floor into sight, step by step; ends when another floor or mode is chosen. */
+  revealFloor(): Promise<void> {
+    return revealSteps(this.host.reveal, () => (this.open ? this.focusedPid : 0));
   }
 
   /** Switches the reading mode and starts again at page 1 of it. */
@@ -386,7 +416,11 @@ export class ThreadPageState extends Notifier {
     if (stored !== this.token) throw ownerChanged();
   }
 
-  /** Makes sure the page has a session, offering the sign-in page; resolves whether it has one. */
+  /**
+   * Makes sure the page has a session, offering the sign-in page; resolves whether it has one.
+   * A sign-in opens the page again under the new session at the requested floor, which a busy
+   * page would drop: callers run this before they set their busy state.
+   */
   async requireLogin(): Promise<boolean> {
     await this.checkOwner();
     if (this.token !== null) return true;
@@ -440,8 +474,9 @@ export class ThreadPageState extends Notifier {
     if (this.flag('moderation') && this.thread?.canModerate === true) callbacks.onModerate = () => void this.moderate(post);
     if (this.flag('post_comments')) callbacks.onComment = () => void this.commentOn(post);
     if (this.flag('reporting') && !this.reportBusy) callbacks.onReport = () => void this.reportPost(post);
-    if (this.canEdit(post)) callbacks.onEdit = () => this.editPost(post);
-    if (this.flag('posting')) callbacks.onReply = () => this.replyTo(post);
+    // Both report their own failures.
+    if (this.canEdit(post)) callbacks.onEdit = () => void this.editPost(post).catch(() => {});
+    if (this.flag('posting')) callbacks.onReply = () => void this.replyTo(post).catch(() => {});
     if (!post.anonymous && post.authorId > 0) {
       callbacks.onAuthor = () => {
         this.openAuthor(post).catch(() => {});
@@ -496,13 +531,53 @@ export class ThreadPageState extends Notifier {
     await this.host.openFriendship(this.token, post.authorId);
   }
 
-  // The floor actions below arrive with replying, editing, comments, moderation and reports.
-
-  canEdit(_post: ForumPost): boolean {
-    return false;
+  /** Whether the reader wrote the floor: by uid, or for an anonymous floor by this device's receipt. */
+  canEdit(post: ForumPost): boolean {
+    return mayEdit(post, this, this.token !== null, this.flag('editing'));
   }
 
-  replyTo(_post: ForumPost | null): void {}
+  /**
+   * Opens the post editor for a reply to `post`, or without one to the floor last chosen (or the
+   * thread). A published reply is located and marked in the default reading mode.
+   */
+  async replyTo(post: ForumPost | null): Promise<void> {
+    if (this.#editorOpen) return;
+    this.#editorOpen = true;
+    try {
+      await this.checkOwner();
+      if (!this.open) return;
+      const target = post ?? this.replyTarget;
+      if (target !== this.replyTarget) {
+        this.replyTarget = target;
+        this.notify();
+      }
+      const answer = await this.host.editors.openPostEditor({ tid: this.tid, replyPid: target?.pid ?? 0, floor: target?.position });
+      this.#editorOpen = false;
+      // Leaving the editor keeps the target: the reply bar answers the same floor next time.
+      if (answer === null || !this.open) return;
+      this.replyTarget = null;
+      this.notify();
+      // The editor may have signed the reader in: the page takes that session.
+      this.token = await this.api.tokenStore.read();
+      await this.loadEditingIdentity();
+      if (!this.open) return;
+      this.showMessage(replyMessage(answer));
+      this.reverse = false;
+      this.onlyAuthor = false;
+      await this.focusOn(replyFocus(answer));
+    } catch (error) {
+      this.handleError(error);
+    } finally {
+      this.#editorOpen = false;
+    }
+  }
+
+  /** Drops the floor the reply bar answers; the bar answers the thread again. */
+  clearReplyTarget(): void {
+    if (this.replyTarget === null || !this.open) return;
+    this.replyTarget = null;
+    this.notify();
+  }
 
   commentOn(post: ForumPost): Promise<void> {
     return actions.commentOn(this.#actions, post).catch((error: unknown) => this.handleError(error));
@@ -526,7 +601,29 @@ export class ThreadPageState extends Notifier {
     return actions.reportPost(this.#actions, post).catch((error: unknown) => this.handleError(error));
   }
 
-  editPost(_post: ForumPost): void {}
+  /** Opens the post edit page for one of the reader's floors; a saved edit is located and marked. */
+  async editPost(post: ForumPost): Promise<void> {
+    if (this.#editorOpen) return;
+    this.#editorOpen = true;
+    try {
+      await this.checkOwner();
+      if (!this.open || !this.canEdit(post) || this.token === null) return;
+      const answer = await this.host.editors.openEditPost({
+        token: this.token,
+        tid: this.tid,
+        pid: post.pid,
+        publicationRequestId: post.anonymous ? (this.receipts.get(post.pid) ?? null) : null,
+      });
+      this.#editorOpen = false;
+      if (answer === null || !this.open) return;
+      this.showMessage(editMessage(answer));
+      await this.focusOn(editFocus(answer, post.pid));
+    } catch (error) {
+      this.handleError(error);
+    } finally {
+      this.#editorOpen = false;
+    }
+  }
 
   toggleFavorite(): Promise<void> {
     return actions.toggleFavorite(this.#actions).catch((error: unknown) => this.handleError(error));

@@ -1,2 +1,3 @@
 // The update service, as the home page and the personal tab hold it.
-export { AppUpdates, type AppRelease, type PatchStatus } from './app_updates';
+export { AppUpdates, type AppUpdatesOptions, type PatchStatus } from './app_updates';
+export { AppRelease } from './app_release';

@@ -1,7 +1,7 @@
 // What the feed view and the first screen drawn before the views load share: the feed bar's
-// height, how many rows the first frame draws, and the rows' entrance (each fades and slides
-// in, one after another). The first screen starts the entrance; the view then carries it on
-// from where it is, so the rows move once.
+// height, how many rows the first frame draws, the rows' entrance (each fades and slides in,
+// one after another) and a tap on a first-screen row. The first screen starts the entrance;
+// the view then carries it on from where it is, so the rows move once.
 
 /** The pinned bar of categories and sort above the rows. */
 export const FEED_BAR_HEIGHT = 39;
@@ -59,4 +59,21 @@ export function takeFirstScreenEntrance(): number | null {
   const start = entranceStart;
   entranceStart = null;
   return start;
+}
+
+let tapped: number | null = null;
+
+/**
+ * A first-screen row was tapped: its thread opens once the views are up. Only the first tap
+ * counts, as only the first tap on a row of the views opens a page over the feed.
+ */
+export function keepFirstScreenTap(tid: number): void {
+  tapped ??= tid;
+}
+
+/** The thread a first-screen row was tapped for, for the home page to open; null when none. Answers once. */
+export function takeFirstScreenTap(): number | null {
+  const tid = tapped;
+  tapped = null;
+  return tid;
 }
