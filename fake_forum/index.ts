@@ -18,6 +18,8 @@ import { registerProfile } from './routes/profile';
 import { registerCompose } from './routes/compose';
 import { registerStory } from './routes/story';
 import { registerUpdates } from './routes/updates';
+import { registerAvatar } from './routes/avatar';
+import { registerPassword } from './routes/password';
 import { registerThreadActions } from './routes/thread_actions';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
@@ -39,6 +41,8 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerCompose,
   registerStory,
   registerUpdates,
+  registerAvatar,
+  registerPassword,
   registerThreadActions,
 ];
 

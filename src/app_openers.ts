@@ -15,5 +15,6 @@ export const appOpeners: Openers = {
     (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
   postEditor: async (host, api, target) => (await import('@/features/compose/open_post_editor')).openPostEditor(host, api, target, appOpeners),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
+  avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
 };

@@ -56,14 +56,15 @@ export class FakeFileSelector implements FileSelector {
   /** How many times a file's content was read. */
   reads = 0;
 
-  /** Queues a file with these bytes. */
-  give(name: string, bytes: Uint8Array): void {
+  /** Queues a file with these bytes (or only of this length, whose bytes must never be read). */
+  give(name: string, content: Uint8Array | number): void {
     this.queue.push({
       name,
-      size: bytes.byteLength,
+      size: typeof content === 'number' ? content : content.byteLength,
       read: async () => {
         this.reads++;
-        return bytes;
+        if (typeof content === 'number') throw new Error('bytes of a sized-only file');
+        return content;
       },
     });
   }

@@ -6,7 +6,7 @@ import { forumStore } from '../../../fake_forum/seed/store';
 import { MemoryCache } from '@/core/memory_cache';
 import { ForumPost, ThreadSummary } from '@/core/models';
 import { OUTCOME_UNKNOWN_MESSAGE, RETRY_LATER_MESSAGE } from '@/core/pending_action';
-import { ACTIONS_TID, actionPid, pick, requestsTo, threadPageSetup } from '@/test_support/thread_actions_support';
+import { ACTIONS_TID, actionPid, pick, requestsTo, threadPageSetup } from '@/test_support/thread_support';
 import { COMMENT_DONE_TEXT, COMMENT_PENDING_TEXT, CommentsSheetState, readComments } from './floor_comments';
 import { favoriteTooltip, threadShareText } from './favorite';
 import { confirmText, modActions, MOD_FAILED_TEXT, MOD_PENDING_TEXT, needsReason, THREAD_DELETED_TEXT } from './moderation';

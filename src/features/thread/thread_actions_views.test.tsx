@@ -11,7 +11,7 @@ import { systemClock } from '@/platform/clock';
 import { bindPlatform, testPlatform, type TestPlatform } from '@/platform/platform';
 import { OverlayHost } from '@/platform/ui/overlays';
 import { PageStack } from '@/platform/ui/page_stack';
-import { ACTIONS_BASE, ACTIONS_TID, actionPid, requestsTo, seedActionThread } from '@/test_support/thread_actions_support';
+import { ACTIONS_BASE, ACTIONS_TID, actionPid, requestsTo, seedActionThread } from '@/test_support/thread_support';
 import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
 import { CommentSheet, CommentsBlock } from './floor_comments_view';
 import { ThreadPage } from './thread_page';

@@ -4,7 +4,7 @@ import { recommendationOf, scriptThreadAction, setPoll } from '../../../fake_for
 import { ApiException, type JsonObject } from '@/core/api_client';
 import { MemoryCache } from '@/core/memory_cache';
 import { OUTCOME_UNKNOWN_MESSAGE } from '@/core/pending_action';
-import { ACTIONS_TID, requestsTo, threadPageSetup } from '@/test_support/thread_actions_support';
+import { ACTIONS_TID, requestsTo, threadPageSetup } from '@/test_support/thread_support';
 import {
   directions,
   readPoll,

@@ -25,7 +25,7 @@ import { HeaderSkeleton, TopicHeader } from './thread_header';
 import { FloorRevealer } from './floor_reveal';
 import { ReplyBar } from './reply_bar';
 import { PAGE_SIZE, ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
-import { FavoriteButton, ShareButton, useThreadActionsHost } from './action_sheets';
+import { FavoriteButton, ShareButton, useThreadActionsHost } from './thread_actions_view';
 import { ReactionButton, ThreadInteractions } from './thread_interactions_view';
 import './thread_page.css';
 

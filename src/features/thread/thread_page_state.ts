@@ -13,11 +13,11 @@ import type { PendingAction } from '@/core/pending_action';
 import { LOAD_FAILED } from '@/core/texts';
 import { Notifier } from '@/platform/notifier';
 import type { ToastHandle } from '@/platform/ui/overlays';
-import * as actions from './page_actions';
-import type { ActionContext, ThreadActionsHost } from './thread_actions_host';
 import { mayEdit, readEditingIdentity } from './edit_rights';
 import { locatedPage, revealSteps, type RevealHost } from './floor_location';
 import { editFocus, editMessage, replyFocus, replyMessage, type EditorHost } from './thread_editors';
+import * as actions from './thread_actions';
+import type { ActionContext, ThreadActionsHost } from './thread_actions_host';
 
 export const PAGE_SIZE = 20;
 export const LOAD_FAILED_TEXT = LOAD_FAILED;
