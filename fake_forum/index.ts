@@ -21,6 +21,8 @@ import { registerUpdates } from './routes/updates';
 import { registerAvatar } from './routes/avatar';
 import { registerPassword } from './routes/password';
 import { registerThreadActions } from './routes/thread_actions';
+import { registerMessages } from './routes/messages';
+import { registerNodes } from './routes/nodes';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -44,6 +46,8 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerAvatar,
   registerPassword,
   registerThreadActions,
+  registerMessages,
+  registerNodes,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {

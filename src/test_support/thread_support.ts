@@ -5,16 +5,16 @@
 
 import { createFakeForum, type FakeForum } from '../../fake_forum/index';
 import { seedActionsThread } from '../../fake_forum/seed/thread_actions';
-import { addThread, forumStore, type WireObject } from '../../fake_forum/seed/store';
 import { ApiClient, type JsonObject } from '@/core/api_client';
 import { MemoryCache } from '@/core/memory_cache';
-import type { ForumPost } from '@/core/models';
+import { testPlatform, type TestPlatform } from '@/platform/platform';
+import type { EditPostTarget, PostEditorTarget } from '@/widgets/content/openers';
 import type { RevealHost, RevealOutcome } from '@/features/thread/floor_location';
+import { addThread, forumStore, type WireObject } from '../../fake_forum/seed/store';
+import type { ForumPost } from '@/core/models';
 import type { ModAction, ShareOutcome, ThreadActionsHost } from '@/features/thread/thread_actions_host';
 import { ThreadPageState, type ThreadPageHost } from '@/features/thread/thread_page_state';
-import { testPlatform, type TestPlatform } from '@/platform/platform';
 import type { ToastHandle } from '@/platform/ui/overlays';
-import type { EditPostTarget, PostEditorTarget } from '@/widgets/content/openers';
 
 export class ScriptedActionsHost implements ThreadActionsHost {
   /** Texts the comment sheet closes with, in order. */
