@@ -224,6 +224,7 @@ export const ICON_TABLES: readonly IconTable[] = [
       node: 'server',
       book: 'book-open',
       ranking: 'thumb-up',
+      sparkle: 'star-1',
       cards: 'layers',
       back: 'rollback',
       task: 'task',

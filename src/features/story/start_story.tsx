@@ -11,7 +11,7 @@ import type { Route } from '@/platform/ui/page_stack';
 import { EmptyState } from '@/widgets/lists/shared';
 import { asText, type StoryCard, type StoryObject } from './story_data';
 import { StoryIcon } from './story_icons';
-import { modelDescription, modelTitle } from './story_tools';
+import { ModelRow } from './story_tools';
 import { StoryAvatar, StoryTag, StoryTheme } from './story_widgets';
 import { StartStoryState } from './start_story_state';
 import './story_home.css';
@@ -33,7 +33,7 @@ export function StartStory({ sheet, api, token, card, existingChat, models }: St
   const state = usePageState(() => new StartStoryState(api, token, card, existingChat, models, (chat) => void sheet.pop(chat)));
   return (
     <StoryTheme>
-      <div className="story-sheet story-start" data-view="story-start" style={{ height: '92vh' }}>
+      <div className="story-sheet story-start" data-view="story-start">
         <div className="story-start__top">
           <StoryAvatar api={api} token={token} card={card} size={48} />
           <div className="story-start__name">{card.name}</div>
@@ -52,24 +52,7 @@ export function StartStory({ sheet, api, token, card, existingChat, models }: St
           {models.map((model, i) => {
             const id = asText(ownValue(model, 'id')) ?? '';
             const chosen = state.model !== '' && id === state.model;
-            return (
-              <button
-                key={i}
-                type="button"
-                className={chosen ? 'story-model-row story-model-row--current' : 'story-model-row'}
-                aria-pressed={chosen}
-                disabled={state.locked}
-                onClick={() => state.choose(id)}
-              >
-                <span className="story-model-row__text">
-                  <span className="story-model-row__title">{modelTitle(model)}</span>
-                  <span className="story-model-row__subtitle" style={{ display: 'block' }}>
-                    {modelDescription(model)}
-                  </span>
-                </span>
-                <StoryIcon name={chosen ? 'checkFilled' : 'circle'} size={22} className={chosen ? 'story-model-row__mark' : 'story-model-row__mark story-model-row__mark--off'} />
-              </button>
-            );
+            return <ModelRow key={i} model={model} marked={chosen} mark={chosen ? 'checkFilled' : 'circle'} disabled={state.locked} onTap={() => state.choose(id)} />;
           })}
         </div>
         <div className="story-start__bar">

@@ -1,26 +1,25 @@
-// A picture of the reader's own for a card avatar: one image file of at most 8 MB whose header
-// names at most 16,777,216 pixels, re-encoded as PNG before it goes anywhere.
+// A picture of the reader's own for a card avatar: the account's avatar picker (one image file
+// of at most 8 MB), a header that names at most 16,777,216 pixels, and the first frame encoded
+// again as PNG before it goes anywhere (never the original bytes, which drops a photo's
+// metadata too).
 
+import { pickAvatar } from '@/features/account';
 import { FormatError } from '@/platform/crypto';
-import { BrowserPictureCodec, readPictureSize, type PictureCodec } from '@/platform/picture_codec';
+import { browserFileSelector, type FileSelector } from '@/platform/file_selector';
+import { browserImageCodec, type ImageCodec } from '@/platform/image_codec';
+import { readPictureSize } from '@/platform/picture_size';
 
-export const AVATAR_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp'] as const;
-export const MAX_AVATAR_FILE_BYTES = 8_388_608;
 export const MAX_AVATAR_PIXELS = 16_777_216;
-export const TOO_LARGE = '图片不能超过 8 MB';
 export const UNREADABLE = '图片读取失败';
 
-let browserCodec: PictureCodec | null = null;
-
 /** The PNG to upload, or null when the reader cancelled. Fails with a FormatError to show. */
-export async function pickAvatarPng(codec: PictureCodec = (browserCodec ??= new BrowserPictureCodec())): Promise<Uint8Array | null> {
-  const file = await codec.pick(AVATAR_EXTENSIONS);
-  if (file === null) return null;
-  if (file.bytes.byteLength > MAX_AVATAR_FILE_BYTES) throw new FormatError(TOO_LARGE);
+export async function pickAvatarPng(selector: FileSelector = browserFileSelector, codec: ImageCodec = browserImageCodec): Promise<Uint8Array | null> {
+  const picked = await pickAvatar(selector);
+  if (picked === null) return null;
   // Read the size first: a small file can still unpack into a picture too large to decode.
-  const size = readPictureSize(file.bytes);
+  const size = readPictureSize(picked.bytes);
   if (size === null || size.width < 1 || size.height < 1 || size.width * size.height > MAX_AVATAR_PIXELS) throw new FormatError(UNREADABLE);
-  const png = await codec.toPng(file.bytes);
+  const png = await codec.framePng(picked.bytes, size.width, size.height);
   if (png === null || png.byteLength === 0) throw new FormatError(UNREADABLE);
   return png;
 }

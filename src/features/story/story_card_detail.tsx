@@ -124,7 +124,7 @@ export function StoryCardDetail({ host, api, token, card }: StoryCardDetailProps
               <ListSpinner />
             </LoadMoreSentinel>
           )}
-          <div style={{ height: 24 }} />
+          <div className="story-end-space" />
         </div>
       </StorySurface>
     </StoryScaffold>

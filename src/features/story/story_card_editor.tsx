@@ -69,7 +69,7 @@ export function StoryCardEditor({ host, api, token, card, copy }: StoryCardEdito
 
           <section className="story-card story-editor__ai">
             <div className="story-editor__ai-heading">
-              <StoryIcon name="ranking" size={18} />
+              <StoryIcon name="sparkle" size={18} />
               一句灵感，展开一个世界
             </div>
             <label className="story-editor__field">
@@ -160,7 +160,7 @@ export function StoryCardEditor({ host, api, token, card, copy }: StoryCardEdito
               <p className="story-editor__hint">设定用于以后新开始的故事，已有进度沿用开始时的设定。</p>
             </>
           )}
-          <div style={{ height: 24 }} />
+          <div className="story-end-space" />
         </form>
       </StorySurface>
     </StoryScaffold>

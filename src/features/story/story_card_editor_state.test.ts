@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { accountKeyText, draftName } from '@/core/stores';
 import { FormatError } from '@/platform/crypto';
-import { FakePictureCodec, readPictureSize } from '@/platform/picture_codec';
+import { FakeFileSelector } from '@/platform/file_selector';
+import { FakeImageCodec, pngHeader } from '@/platform/image_codec';
+import { readPictureSize } from '@/platform/picture_size';
 import { cardId, requestsTo, storySetup, type StorySetup } from '@/test_support/story_support';
 import { StoryCard, type StoryObject } from './story_data';
 import { pickAvatarPng } from './story_avatar_picker';
@@ -350,41 +352,33 @@ describe('uploading an avatar', () => {
   });
 });
 
-/** The smallest PNG header of a given size. */
-function pngHeader(width: number, height: number): Uint8Array {
-  const b = new Uint8Array(33);
-  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  new DataView(b.buffer).setUint32(16, width);
-  new DataView(b.buffer).setUint32(20, height);
-  return b;
-}
-
 describe('picking an avatar picture', () => {
   test.each([
     ['4096 x 4096 pixels', pngHeader(4096, 4096), 'ok'],
     ['4097 x 4096 pixels', pngHeader(4097, 4096), '图片读取失败'],
     ['no image header', new Uint8Array([1, 2, 3, 4]), '图片读取失败'],
-    ['a file over 8 MB', new Uint8Array(8_388_609), '图片不能超过 8 MB'],
-  ])('%s: %s', async (_, bytes, outcome) => {
-    const codec = new FakePictureCodec();
-    codec.files.push({ name: 'a.png', bytes });
-    codec.encode = () => new Uint8Array([7]);
-    const result = pickAvatarPng(codec);
+    ['a file over 8 MB', 8_388_609, '图片不能超过 8 MB'],
+  ])('%s: %s', async (_, content, outcome) => {
+    const selector = new FakeFileSelector();
+    selector.give('a.png', content);
+    const codec = new FakeImageCodec();
+    const result = pickAvatarPng(selector, codec);
     if (outcome === 'ok') {
-      await expect(result).resolves.toEqual(new Uint8Array([7]));
-      expect(codec.encoded).toHaveLength(1);
+      await expect(result).resolves.toEqual(codec.output);
+      expect(codec.frames).toEqual([{ width: 4096, height: 4096 }]);
     } else {
       await expect(result).rejects.toThrow(outcome);
-      expect(codec.encoded).toHaveLength(0);
+      expect(codec.frames).toHaveLength(0);
     }
   });
 
   test('a picture that gives no PNG is unreadable; a cancelled pick is nothing', async () => {
-    const codec = new FakePictureCodec();
-    codec.files.push({ name: 'a.png', bytes: pngHeader(10, 10) });
-    codec.encode = () => null;
-    await expect(pickAvatarPng(codec)).rejects.toThrow('图片读取失败');
-    await expect(pickAvatarPng(codec)).resolves.toBeNull();
+    const selector = new FakeFileSelector();
+    selector.give('a.png', pngHeader(10, 10));
+    const codec = new FakeImageCodec();
+    codec.output = null;
+    await expect(pickAvatarPng(selector, codec)).rejects.toThrow('图片读取失败');
+    await expect(pickAvatarPng(selector, codec)).resolves.toBeNull();
   });
 
   test.each([

@@ -20,8 +20,7 @@ import { StoryIcon, type StoryIconName } from './story_icons';
 import { MARKET_SORTS, StoryPageState, type StoryHomeHooks, type StoryTab } from './story_page_state';
 import { StoryPersonalCards } from './story_personal_cards';
 import { openStoryCardEditor, openStoryGuidePage, openStoryNodeEditor, openStoryNodesPage, openStorySharePage, openStoryUsagePage } from './story_seams';
-import { storyCompact } from './story_tools';
-import { StoryAvatar, StoryCardSkeleton, StoryGroup, StoryScaffold, StorySegmented, StorySurface, StoryTag } from './story_widgets';
+import { StoryAvatar, StoryCardSkeleton, StoryCardTile, StoryCompactButton, StoryGroup, StoryScaffold, StorySegmented, StorySurface, StoryTag } from './story_widgets';
 import { openStoryConversation } from './story_conversation';
 import { openStartStory } from './start_story';
 import { openStoryCardDetailPage } from './story_card_detail';
@@ -120,7 +119,7 @@ export function StoryPage({ api }: { api: ApiClient }) {
             <div className="story-list" key={state.tab}>
               {state.error !== null && <LoadError message={state.error} onRetry={() => state.retry()} />}
               {items}
-              <div style={{ height: 24 }} />
+              <div className="story-end-space" />
             </div>
           </PullRefresh>
         </div>
@@ -202,51 +201,32 @@ function MarketTab({ state }: { state: StoryPageState }) {
 function MarketTile({ state, card }: { state: StoryPageState; card: StoryCard }) {
   const liked = StoryPageState.liked(card);
   return (
-    // The whole tile opens the detail; its name is the button that keyboards and readers reach.
-    <div className="story-card story-tile" data-view="market-tile" onClick={() => void state.detail(card)}>
-      <div className="story-tile__main">
-        <StoryAvatar api={state.api} token={state.token} card={card} size={44} />
-        <div className="story-tile__text">
-          <button type="button" className="story-tile__name story-tile__open">
-            {card.name}
-          </button>
-          <div className="story-tile__description">{card.description}</div>
-        </div>
-      </div>
-      <div className="story-tile__foot">
-        <StoryTag text={card.isStory ? '故事' : '聊天'} />
-        <span className="story-tile__author">{card.author}</span>
-        <button
-          type="button"
-          className={liked ? 'story-like story-like--on' : 'story-like'}
-          aria-label={liked ? '取消点赞' : '点赞'}
-          aria-pressed={liked}
-          disabled={state.liking}
-          onClick={(e) => {
-            e.stopPropagation();
-            void state.like(card);
-          }}
-        >
-          <StoryIcon name={liked ? 'heartFilled' : 'heart'} size={18} />
-          <span data-part="likes">{StoryPageState.count(card, 'likes')}</span>
-        </button>
-        <span className="story-tile__comments" aria-label="评论">
-          <StoryIcon name="comment" size={16} />
-          <span data-part="comments">{StoryPageState.count(card, 'comments')}</span>
-        </span>
-        <span className="story-tile__spacer" />
-        <button
-          type="button"
-          className={`pemmo-button pemmo-button--filled ${storyCompact}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            void state.start(card);
-          }}
-        >
-          开始聊天
-        </button>
-      </div>
-    </div>
+    <StoryCardTile api={state.api} token={state.token} card={card} onOpen={() => void state.detail(card)} data-view="market-tile">
+      <StoryTag text={card.isStory ? '故事' : '聊天'} />
+      <span className="story-tile__author">{card.author}</span>
+      <button
+        type="button"
+        className={liked ? 'story-like story-like--on' : 'story-like'}
+        aria-label={liked ? '取消点赞' : '点赞'}
+        aria-pressed={liked}
+        disabled={state.liking}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state.like(card);
+        }}
+      >
+        <StoryIcon name={liked ? 'heartFilled' : 'heart'} size={18} />
+        <span data-part="likes">{StoryPageState.count(card, 'likes')}</span>
+      </button>
+      <span className="story-tile__comments" aria-label="评论">
+        <StoryIcon name="comment" size={16} />
+        <span data-part="comments">{StoryPageState.count(card, 'comments')}</span>
+      </span>
+      <span className="story-tile__spacer" />
+      <StoryCompactButton filled onTap={() => void state.start(card)}>
+        开始聊天
+      </StoryCompactButton>
+    </StoryCardTile>
   );
 }
 

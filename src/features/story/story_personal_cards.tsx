@@ -10,8 +10,7 @@ import { storyList, StoryCard } from './story_data';
 import { StoryIcon } from './story_icons';
 import { messageOf } from './story_page_state';
 import { CARDS_ROUTE } from './story_routes';
-import { storyCompact } from './story_tools';
-import { StoryAvatar, StoryCardSkeleton, StoryColors, StoryScaffold, StorySurface, StoryTag } from './story_widgets';
+import { StoryCardSkeleton, StoryCardTile, StoryColors, StoryCompactButton, StoryScaffold, StorySurface, StoryTag } from './story_widgets';
 import './story_home.css';
 
 export class StoryPersonalCardsState extends Notifier {
@@ -71,51 +70,26 @@ export function StoryPersonalCards({ api, token, onStart, openEditor }: StoryPer
       <StorySurface>
         <div className="story-list" data-view="story-personal-cards">
           {state.loading && state.cards.length === 0 && (
-            <div style={{ marginTop: 12 }}>
+            <div className="story-list__top">
               <StoryCardSkeleton count={3} />
             </div>
           )}
           {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
           {state.cards.length === 0 && !state.loading && state.error === null && <EmptyState title="还没有自己的角色卡" icon="pencil" hint="写下一句灵感，让 AI 帮你展开一个世界" />}
           {state.cards.map((card, i) => (
-            <div key={`${i}-${card.id}`} className="story-card story-tile" onClick={() => void state.edit(card)}>
-              <div className="story-tile__main">
-                <StoryAvatar api={api} token={token} card={card} size={44} />
-                <div className="story-tile__text">
-                  <button type="button" className="story-tile__name story-tile__open">
-                    {card.name}
-                  </button>
-                  <div className="story-tile__description">{card.description}</div>
-                </div>
-              </div>
-              <div className="story-tile__foot">
-                <StoryTag text={card.isStory ? '故事' : '聊天'} />
-                {ownValue(card.json, 'shared') === true && <StoryTag text="已分享" background={colors.surfaceMuted} foreground={colors.textSecondary} />}
-                <span className="story-tile__spacer" />
-                <button
-                  type="button"
-                  className={`pemmo-button pemmo-button--outlined ${storyCompact}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void state.edit(card);
-                  }}
-                >
-                  编辑设定
-                </button>
-                <button
-                  type="button"
-                  className={`pemmo-button pemmo-button--filled ${storyCompact}`}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    onStart(card);
-                  }}
-                >
-                  开始聊天
-                </button>
-              </div>
-            </div>
+            <StoryCardTile key={`${i}-${card.id}`} api={api} token={token} card={card} onOpen={() => void state.edit(card)}>
+              <StoryTag text={card.isStory ? '故事' : '聊天'} />
+              {ownValue(card.json, 'shared') === true && <StoryTag text="已分享" background={colors.surfaceMuted} foreground={colors.textSecondary} />}
+              <span className="story-tile__spacer" />
+              <StoryCompactButton filled={false} onTap={() => void state.edit(card)}>
+                编辑设定
+              </StoryCompactButton>
+              <StoryCompactButton filled onTap={() => onStart(card)}>
+                开始聊天
+              </StoryCompactButton>
+            </StoryCardTile>
           ))}
-          <div style={{ height: 24 }} />
+          <div className="story-end-space" />
         </div>
       </StorySurface>
     </StoryScaffold>

@@ -68,7 +68,7 @@ export async function storyModelPicker(overlays: Overlays, models: readonly Stor
 function ModelPickerSheet({ sheet, models, currentId }: { sheet: Route<string>; models: readonly StoryObject[]; currentId: unknown }) {
   return (
     <StoryTheme>
-      <div className="story-sheet" data-view="story-model-picker" style={{ height: '70vh' }}>
+      <div className="story-sheet story-sheet--picker" data-view="story-model-picker">
         <div className="story-sheet__header">
           <div className="story-sheet__title">选择模型</div>
           <div className="story-sheet__subtitle">只影响下一次生成，已有内容不变</div>
@@ -78,21 +78,7 @@ function ModelPickerSheet({ sheet, models, currentId }: { sheet: Route<string>; 
           const id = ownValue(model, 'id');
           const current = id !== undefined && Object.is(id, currentId);
           return (
-            <button
-              key={i}
-              type="button"
-              className={current ? 'story-model-row story-model-row--current' : 'story-model-row'}
-              aria-current={current ? 'true' : undefined}
-              onClick={() => sheet.pop(asText(id) ?? '')}
-            >
-              <span className="story-model-row__text">
-                <span className="story-model-row__title">{modelTitle(model)}</span>
-                <span className="story-model-row__subtitle" style={{ display: 'block' }}>
-                  {modelDescription(model)}
-                </span>
-              </span>
-              {current && <StoryIcon name="checkFilled" size={22} className="story-model-row__mark" />}
-            </button>
+            <ModelRow key={i} model={model} marked={current} mark={current ? 'checkFilled' : null} onTap={() => sheet.pop(asText(id) ?? '')} />
           );
         })}
       </div>
@@ -100,15 +86,38 @@ function ModelPickerSheet({ sheet, models, currentId }: { sheet: Route<string>; 
   );
 }
 
+export interface ModelRowProps {
+  model: StoryObject;
+  /** The current or chosen model: on the soft accent colour. */
+  marked: boolean;
+  /** The icon at the row's end, none when null. */
+  mark: 'checkFilled' | 'circle' | null;
+  disabled?: boolean;
+  onTap: () => void;
+}
+
+/** One model: its title and one-line description, marked when current. */
+export function ModelRow({ model, marked, mark, disabled = false, onTap }: ModelRowProps) {
+  return (
+    <button type="button" className={marked ? 'story-model-row story-model-row--current' : 'story-model-row'} aria-pressed={marked} disabled={disabled} onClick={onTap}>
+      <span className="story-model-row__text">
+        <span className="story-model-row__title">{modelTitle(model)}</span>
+        <span className="story-model-row__subtitle">
+          {modelDescription(model)}
+        </span>
+      </span>
+      {mark !== null && <StoryIcon name={mark} size={22} className={marked ? 'story-model-row__mark' : 'story-model-row__mark story-model-row__mark--off'} />}
+    </button>
+  );
+}
+
 export const EXPORT_FILE_NAME = 'zorvane-story.txt';
 
 /**
- * Hands the text to the share sheet as "zorvane-story.txt". The platform's sheet takes no
- * subject line, so `subject` travels as the file's only title where the sheet shows one: here
- * nowhere; it is kept for sheets that do. Failures reach the caller.
+ * Hands the text to the share sheet as "zorvane-story.txt". Failures reach the caller. The
+ * platform's sheet takes no subject line yet; callers pass theirs for the day it does.
  */
-export async function storyExport(share: ShareSheet, subject: string, body: string, anchor: ShareAnchor | null = null): Promise<void> {
-  void subject;
+export async function storyExport(share: ShareSheet, _subject: string, body: string, anchor: ShareAnchor | null = null): Promise<void> {
   await share.shareFile({ bytes: utf8(body), name: EXPORT_FILE_NAME, type: 'text/plain' }, anchor);
 }
 

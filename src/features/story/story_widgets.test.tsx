@@ -100,7 +100,7 @@ describe('story tools', () => {
     await until(() => screen.queryByText('选择模型') !== null);
     expect(screen.getByText('只影响下一次生成，已有内容不变')).toBeTruthy();
     expect(screen.getByText('raw-model')).toBeTruthy();
-    expect(document.querySelector('[aria-current="true"]')).toBeNull();
+    expect(screen.getByText('七号').closest('button')!.getAttribute('aria-pressed')).toBe('false');
     await act(async () => {
       fireEvent.click(screen.getByText('七号'));
     });

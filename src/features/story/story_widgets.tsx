@@ -142,6 +142,51 @@ export function StoryTag({ text, background, foreground }: StoryTagProps) {
   );
 }
 
+export interface StoryCardTileProps {
+  api: ApiClient;
+  token: string | null;
+  card: StoryCard;
+  /** A tap anywhere on the tile but its buttons; the name is the button keyboards reach. */
+  onOpen: () => void;
+  /** The foot row: tags, counts, buttons. */
+  children?: ReactNode;
+  'data-view'?: string;
+}
+
+/** A bordered card tile: avatar, name and description, and a row of its own below. */
+export function StoryCardTile({ api, token, card, onOpen, children, 'data-view': view }: StoryCardTileProps) {
+  return (
+    <div className="story-card story-tile" data-view={view} onClick={onOpen}>
+      <div className="story-tile__main">
+        <StoryAvatar api={api} token={token} card={card} size={44} />
+        <div className="story-tile__text">
+          <button type="button" className="story-tile__name story-tile__open">
+            {card.name}
+          </button>
+          <div className="story-tile__description">{card.description}</div>
+        </div>
+      </div>
+      <div className="story-tile__foot">{children}</div>
+    </div>
+  );
+}
+
+/** A small button inside a tile: its tap stays its own. */
+export function StoryCompactButton({ filled, onTap, children }: { filled: boolean; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className={`pemmo-button ${filled ? 'pemmo-button--filled' : 'pemmo-button--outlined'} story-compact`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
 /** The letter of a card without a picture: its first user-perceived character, or "月". */
 export function avatarLetter(name: string): string {
   return name === '' ? '月' : firstGrapheme(name);
