@@ -20,6 +20,8 @@ import { registerStory } from './routes/story';
 import { registerUpdates } from './routes/updates';
 import { registerAvatar } from './routes/avatar';
 import { registerPassword } from './routes/password';
+import { registerThreadActions } from './routes/thread_actions';
+import { registerMessages } from './routes/messages';
 import { registerNodes } from './routes/nodes';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
@@ -43,6 +45,8 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerUpdates,
   registerAvatar,
   registerPassword,
+  registerThreadActions,
+  registerMessages,
   registerNodes,
 ];
 

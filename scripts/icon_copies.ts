@@ -241,6 +241,30 @@ export const ICON_TABLES: readonly IconTable[] = [
     about: 'the update page’s icons: the check button, the error box',
     icons: { refresh: 'refresh', info: 'info-circle' },
   },
+  {
+    file: 'src/features/thread/thread_action_copies.ts',
+    name: 'THREAD_ACTION_COPIES',
+    about: 'the thread page’s action sheets, reactions, poll card and app-bar buttons',
+    icons: {
+      pin: 'pin',
+      sparkles: 'star-1',
+      lockClosed: 'lock-on',
+      lockOpen: 'lock-off',
+      eyeOff: 'browse-off',
+      warning: 'error-circle',
+      bin: 'delete',
+      admin: 'user-safety',
+      thumbUp: 'thumb-up',
+      thumbUpFilled: 'thumb-up-filled',
+      thumbDown: 'thumb-down',
+      thumbDownFilled: 'thumb-down-filled',
+      sync: 'refresh',
+      poll: 'chart-bar',
+      bookmark: 'bookmark',
+      bookmarkFilled: 'bookmark-filled',
+      review: 'chat-message',
+    },
+  },
 ];
 
 /** A node of the set's icon data, as its React icons read it. */

@@ -74,6 +74,25 @@ describe('BrowserShareSheet', () => {
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 
+  test.each([
+    ['a sheet that takes it', { share: () => Promise.resolve() }, 'shared', []],
+    ['a sheet the reader closes', { share: () => Promise.reject(new DOMException('closed', 'AbortError')) }, 'dismissed', []],
+    ['no sheet', {}, 'copied', ['链接']],
+    ['a sheet that is not allowed here', { share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')) }, 'copied', ['链接']],
+  ])('a text with %s: %s', async (_name, nav, outcome, copied) => {
+    const written: string[] = [];
+    const clipboard = { writeText: (text: string) => Promise.resolve(void written.push(text)) };
+    const sheet = new BrowserShareSheet(document, { ...(nav), clipboard });
+    expect(await sheet.shareText('链接')).toBe(outcome);
+    expect(written).toEqual(copied);
+  });
+
+  test('a text with neither sheet nor a working clipboard fails quietly', async () => {
+    expect(await new BrowserShareSheet(document, {}).shareText('链接')).toBe('failed');
+    const refused = new BrowserShareSheet(document, { clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    expect(await refused.shareText('链接')).toBe('failed');
+  });
+
   test('a dismissed sheet is done; any other failure is passed on', async () => {
     const dismissed = new BrowserShareSheet(document, { canShare: () => true, share: () => Promise.reject(new DOMException('closed', 'AbortError')) });
     await expect(dismissed.shareFile({ bytes, name: 'a.txt', type: 'text/plain' })).resolves.toBeUndefined();

@@ -28,9 +28,14 @@ export interface ShareAnchor {
   readonly height: number;
 }
 
+/** How a text share ended: the sheet took it, it went to the clipboard instead, or neither. */
+export type TextShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
+
 export interface ShareSheet {
   /** Completes when the sheet is done (a dismissed sheet included); passes on its failures. */
   shareFile(file: ShareFile, anchor?: ShareAnchor | null): Promise<void>;
+  /** A text through the sheet, or onto the clipboard where there is no sheet; never fails. */
+  shareText(text: string, anchor?: ShareAnchor | null): Promise<TextShareOutcome>;
 }
 
 // C0, DEL, C1 controls and the bidirectional marks and overrides that can disguise a name.
@@ -62,6 +67,7 @@ export function cleanFileName(raw: string): string {
 interface ShareNavigator {
   canShare?(data: { files: File[] }): boolean;
   share?(data: { files: File[] }): Promise<void>;
+  readonly clipboard?: { writeText?(text: string): Promise<void> };
 }
 
 function errorName(error: unknown): string {
@@ -92,6 +98,28 @@ export class BrowserShareSheet implements ShareSheet {
     this.download(file.bytes, name);
   }
 
+  async shareText(text: string, _anchor?: ShareAnchor | null): Promise<TextShareOutcome> {
+    // The same method as for files, called with a text.
+    const nav = this.nav as { share?(data: { text: string }): Promise<void> } | undefined;
+    if (typeof nav?.share === 'function') {
+      try {
+        await nav.share({ text });
+        return 'shared';
+      } catch (error) {
+        if (errorName(error) === 'AbortError') return 'dismissed';
+        // No sheet after all (not allowed here, or it failed): the clipboard still works.
+      }
+    }
+    const clipboard = this.nav?.clipboard;
+    if (typeof clipboard?.writeText !== 'function') return 'failed';
+    try {
+      await clipboard.writeText(text);
+      return 'copied';
+    } catch {
+      return 'failed';
+    }
+  }
+
   /** Saves the bytes under the name; never opens them. */
   download(bytes: Uint8Array, name: string): void {
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: DOWNLOAD_TYPE });
@@ -119,6 +147,14 @@ export class FakeShareSheet implements ShareSheet {
   failNext: Error | null = null;
   /** When set, shares wait for this promise (a sheet that stays open). */
   hold: Promise<void> | null = null;
+  readonly texts: string[] = [];
+  /** How the next text shares end. */
+  textOutcome: TextShareOutcome = 'shared';
+
+  async shareText(text: string): Promise<TextShareOutcome> {
+    if (this.textOutcome === 'shared' || this.textOutcome === 'copied') this.texts.push(text);
+    return this.textOutcome;
+  }
 
   async shareFile(file: ShareFile, anchor?: ShareAnchor | null): Promise<void> {
     const failure = this.failNext;

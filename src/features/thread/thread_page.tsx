@@ -25,6 +25,8 @@ import { HeaderSkeleton, TopicHeader } from './thread_header';
 import { FloorRevealer } from './floor_reveal';
 import { ReplyBar } from './reply_bar';
 import { PAGE_SIZE, ThreadPageState, isStarter, type ThreadPageHost } from './thread_page_state';
+import { FavoriteButton, ShareButton, useThreadActionsHost } from './thread_actions_view';
+import { ReactionButton, ThreadInteractions } from './thread_interactions_view';
 import './thread_page.css';
 
 export { ThreadPageState } from './thread_page_state';
@@ -60,10 +62,12 @@ function useThreadPageState(props: ThreadPageProps, body: RefObject<HTMLElement 
   const links = useContentLinkContext();
   const live = useRef(links);
   live.current = links;
+  const actionsHost = useThreadActionsHost();
 
   // Not followed as a whole: each part picks the values it shows.
   return usePageState(() => {
     const host: ThreadPageHost = {
+      ...actionsHost,
       toast: (message) => live.current.overlays.showToast(message),
       signIn: () => live.current.openers.signIn(live.current, props.api),
       openFriendship: (token, uid) => live.current.openers.friendship(live.current, props.api, token, uid),
@@ -134,10 +138,19 @@ function RepliesHeader({ state, thread }: { state: ThreadPageState; thread: Thre
 function reactionWidgets(state: ThreadPageState): ReactNode[] {
   switch (state.reactionKind) {
     case 'signInToLike':
-      return [<FloorAction key="like" icon="thumbUp" label="点赞" onTap={() => void state.loginForRecommendation()} />];
+      return [<ReactionButton key="like" icon="thumbUp" label="点赞" onTap={() => void state.loginForRecommendation()} />];
     case 'recommend':
-      // The recommendation buttons of the signed-in reader stand here; they come with voting.
-      return [<span key={`recommend-${state.tid}-${state.token ?? ''}`} data-part="recommend" />];
+      // Keyed by the login revision, not the token: a new session gets a fresh state.
+      return [
+        <ThreadInteractions
+          key={`recommend-${state.tid}-${state.api.sessionRevision.value}`}
+          api={state.api}
+          tid={state.tid}
+          token={state.token ?? ''}
+          job="recommendation"
+          onError={(error) => state.handleError(error)}
+        />,
+      ];
     default:
       return [];
   }
@@ -159,9 +172,17 @@ function ReactionBar({ state }: { state: ThreadPageState }) {
 }
 
 function PollSlot({ state }: { state: ThreadPageState }) {
-  if (!state.showPollCard) return null;
-  // The poll card stands here; it comes with voting.
-  return <div key={`${state.tid}-${state.token ?? ''}`} data-part="poll" />;
+  if (!state.showPollCard || state.token === null) return null;
+  return (
+    <ThreadInteractions
+      key={`${state.tid}-${state.api.sessionRevision.value}`}
+      api={state.api}
+      tid={state.tid}
+      token={state.token}
+      job="poll"
+      onError={(error) => state.handleError(error)}
+    />
+  );
 }
 
 /** The reply bar of the page, following the floor it answers. */
@@ -172,14 +193,12 @@ function PageReplyBar({ state }: { state: ThreadPageState }) {
 }
 
 function AppBarActions({ state }: { state: ThreadPageState }) {
+  useSelected(state, state.getVersion);
+  if (!state.thread) return null;
   return (
     <>
-      <button type="button" className="ui-icon-button" aria-label="收藏" title="收藏" onClick={() => state.toggleFavorite()}>
-        <ThreadGlyph name="star" size={22} />
-      </button>
-      <button type="button" className="ui-icon-button" aria-label="分享" title="分享" onClick={() => state.share()}>
-        <ThreadGlyph name="share" size={22} />
-      </button>
+      {state.flag('favorite_write') && <FavoriteButton state={state} />}
+      <ShareButton state={state} />
     </>
   );
 }

@@ -16,6 +16,8 @@ import type { ToastHandle } from '@/platform/ui/overlays';
 import { mayEdit, readEditingIdentity } from './edit_rights';
 import { locatedPage, revealSteps, type RevealHost } from './floor_location';
 import { editFocus, editMessage, replyFocus, replyMessage, type EditorHost } from './thread_editors';
+import * as actions from './thread_actions';
+import type { ActionContext, ThreadActionsHost } from './thread_actions_host';
 
 export const PAGE_SIZE = 20;
 export const LOAD_FAILED_TEXT = LOAD_FAILED;
@@ -30,7 +32,7 @@ export const TITLE_OFFSET = 96;
 const EMPTIES_PAGE = new Set([401, 403, 404]);
 
 /** What the page needs of its view and the app around it. */
-export interface ThreadPageHost {
+export interface ThreadPageHost extends ThreadActionsHost {
   /** Shows a short message; the handle closes it early. */
   toast(message: string): ToastHandle;
   /** Pushes the sign-in page; resolves whether the reader signed in. */
@@ -189,9 +191,9 @@ export class ThreadPageState extends Notifier {
     this.notify();
   }
 
-  /** The reader's favourite state; filled in with the favourite write. */
+  /** The reader's favourite state and the favourite's pending action. */
   loadFavorite(): Promise<void> {
-    return Promise.resolve();
+    return actions.loadFavorite(this.#actions);
   }
 
   /**
@@ -469,9 +471,9 @@ export class ThreadPageState extends Notifier {
   /** Which actions a floor offers, by the flags and the page's state. */
   floorCallbacks(post: ForumPost): FloorCallbacks {
     const callbacks: FloorCallbacks = { onShowAllComments: () => this.showAllComments(post) };
-    if (this.flag('moderation') && this.thread?.canModerate === true) callbacks.onModerate = () => this.moderate(post);
-    if (this.flag('post_comments')) callbacks.onComment = () => this.commentOn(post);
-    if (this.flag('reporting') && !this.reportBusy) callbacks.onReport = () => this.reportPost(post);
+    if (this.flag('moderation') && this.thread?.canModerate === true) callbacks.onModerate = () => void this.moderate(post);
+    if (this.flag('post_comments')) callbacks.onComment = () => void this.commentOn(post);
+    if (this.flag('reporting') && !this.reportBusy) callbacks.onReport = () => void this.reportPost(post);
     // Both report their own failures.
     if (this.canEdit(post)) callbacks.onEdit = () => void this.editPost(post).catch(() => {});
     if (this.flag('posting')) callbacks.onReply = () => void this.replyTo(post).catch(() => {});
@@ -577,13 +579,27 @@ export class ThreadPageState extends Notifier {
     this.notify();
   }
 
-  commentOn(_post: ForumPost): void {}
+  commentOn(post: ForumPost): Promise<void> {
+    return actions.commentOn(this.#actions, post).catch((error: unknown) => this.handleError(error));
+  }
 
-  showAllComments(_post: ForumPost): void {}
+  refreshComments(post: ForumPost): Promise<void> {
+    return actions.refreshComments(this.#actions, post);
+  }
 
-  moderate(_post: ForumPost): void {}
+  showAllComments(post: ForumPost): void {
+    this.host.commentsSheet(this.api, this.tid, post).catch(() => {
+      // The sheet shows its own failures.
+    });
+  }
 
-  reportPost(_post: ForumPost): void {}
+  moderate(post: ForumPost): Promise<void> {
+    return actions.moderate(this.#actions, post).catch((error: unknown) => this.handleError(error));
+  }
+
+  reportPost(post: ForumPost): Promise<void> {
+    return actions.reportPost(this.#actions, post).catch((error: unknown) => this.handleError(error));
+  }
 
   /** Opens the post edit page for one of the reader's floors; a saved edit is located and marked. */
   async editPost(post: ForumPost): Promise<void> {
@@ -609,9 +625,18 @@ export class ThreadPageState extends Notifier {
     }
   }
 
-  toggleFavorite(): void {}
+  toggleFavorite(): Promise<void> {
+    return actions.toggleFavorite(this.#actions).catch((error: unknown) => this.handleError(error));
+  }
 
-  share(): void {}
+  shareThread(): Promise<void> {
+    return actions.shareThread(this.#actions).catch((error: unknown) => this.handleError(error));
+  }
+
+  /** What the actions' flows work with. */
+  get #actions(): ActionContext {
+    return { page: this, host: this.host, changed: () => this.notify() };
+  }
 
   /** Closes every toast this page opened. */
   override dispose(): void {
