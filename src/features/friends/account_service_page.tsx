@@ -17,6 +17,7 @@ import { AccountServicePageState, balanceLine, type Change, type CreditEntry, ty
 import { FRIENDS_ICON_COPIES as ICONS } from './friends_icon_copies';
 import { openFriendshipPage } from './friendship_page';
 import { openFriendshipsPage } from './friendships_page';
+import '@/widgets/lists/person_row.css';
 import './friends.css';
 
 export { AccountServicePageState } from './account_service_state';
@@ -40,21 +41,21 @@ function Row({ leading, title, subtitle, trailing, onTap, disabled = false }: { 
   const content = (
     <>
       {leading}
-      <span className="friends-row__text">
-        <span className="friends-row__title">{title}</span>
-        <span className="friends-row__subtitle">{subtitle}</span>
+      <span className="person-row__text">
+        <span className="person-row__title">{title}</span>
+        <span className="person-row__subtitle">{subtitle}</span>
       </span>
-      {trailing && <span className="friends-row__trail">{trailing}</span>}
+      {trailing && <span className="person-row__trail">{trailing}</span>}
     </>
   );
-  if (!onTap) return <div className="friends-row">{content}</div>;
+  if (!onTap) return <div className="person-row">{content}</div>;
   return (
     // A div that acts as a button: the row holds a button of its own (管理好友).
     <div
       role="button"
       tabIndex={disabled ? -1 : 0}
       aria-disabled={disabled}
-      className="friends-row pemmo-tappable"
+      className="person-row pemmo-tappable"
       onClick={() => {
         if (!disabled) onTap();
       }}

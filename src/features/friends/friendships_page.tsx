@@ -13,6 +13,7 @@ import { CopiedIcon } from '@/widgets/theme/icons';
 import { FRIENDS_ICON_COPIES as ICONS } from './friends_icon_copies';
 import { ErrorBanner, openFriendshipPage } from './friendship_page';
 import { FriendshipsPageState, type FriendRequest } from './friendships_state';
+import '@/widgets/lists/person_row.css';
 import './friends.css';
 
 export { FriendshipsPageState } from './friendships_state';
@@ -26,13 +27,13 @@ export interface FriendshipsPageProps {
 
 function RequestRow({ avatarUrl, request, disabled, onTap }: { avatarUrl: string; request: FriendRequest; disabled: boolean; onTap: () => void }) {
   return (
-    <button type="button" className="friends-row pemmo-tappable" data-part="request" disabled={disabled} onClick={onTap}>
+    <button type="button" className="person-row pemmo-tappable" data-part="request" disabled={disabled} onClick={onTap}>
       <Avatar url={avatarUrl} size={44} />
-      <span className="friends-row__text">
-        <span className="friends-row__title">{request.username}</span>
-        <span className="friends-row__subtitle">{request.note === '' ? '申请成为你的好友' : request.note}</span>
+      <span className="person-row__text">
+        <span className="person-row__title">{request.username}</span>
+        <span className="person-row__subtitle">{request.note === '' ? '申请成为你的好友' : request.note}</span>
       </span>
-      <span className="friends-row__trail">
+      <span className="person-row__trail">
         <CopiedIcon drawing={ICONS.chevronRight} size={20} />
       </span>
     </button>
@@ -57,8 +58,8 @@ export function FriendshipsPage({ api, token, onUnauthorized, embedded = false }
               void state.resolve();
             }}
           >
-            <span className="friends-field">
-              <CopiedIcon drawing={ICONS.personSearch} size={20} className="friends-field__icon" />
+            <span className="person-field">
+              <CopiedIcon drawing={ICONS.personSearch} size={20} className="person-field__icon" />
               <input
                 className="pemmo-input"
                 type="search"

@@ -55,7 +55,7 @@ export function ConversationPage({ isNew, api, peerUid, username, onUnauthorized
         scrollOffset: () => distanceFromNewest(body.current),
         afterFrame: (step) => void requestAnimationFrame(() => step()),
       }),
-    { start: (s) => void s.load() },
+    { start: (s) => s.start() },
   );
   const { messages, loading, quietLoad, error, closed } = state;
   useLayoutEffect(() => {

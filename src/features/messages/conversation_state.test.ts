@@ -74,7 +74,8 @@ describe('loading a conversation', () => {
 
   it.each([401, 403, 404])('a %i outside that case closes the page: no messages, no composer, no poll', async (status) => {
     const { forum, page, clock, unauthorized } = await setup(4);
-    await page.load();
+    page.start();
+    await until(() => page.latestId !== 0 && !page.loading);
     forum.fault({ path: '/api/app/v1/messages/4', method: 'GET', fault: { kind: 'answer', status, body: { error: { code: 'not_found', message: `失败 ${status}` } } } });
     await page.load();
     expect([page.error, page.messages, page.closed, page.latestId, unauthorized()]).toEqual([`失败 ${status}`, [], true, 0, status === 401 ? 1 : 0]);
@@ -127,7 +128,8 @@ describe('the read mark', () => {
   it('waits while the app is in the background or another page is above, and goes on return', async () => {
     const { forum, page, view, lifecycle, drawFrame } = await setup(4);
     view.current = false;
-    await page.load();
+    page.start();
+    await until(() => page.latestId !== 0 && !page.loading);
     await drawFrame();
     expect(marks(forum, 4)).toEqual([]);
     view.current = true;
@@ -154,7 +156,8 @@ describe('the read mark', () => {
 describe('the 15 s refresh', () => {
   it('polls near the newest messages only, and not with another page above', async () => {
     const { forum, page, view, clock } = await setup(4);
-    await page.load();
+    page.start();
+    await until(() => page.latestId !== 0 && !page.loading);
     await clock.advance(15_000);
     await until(() => reads(forum, 4).length === 2 && !page.loading);
     view.offset = 81;

@@ -61,8 +61,8 @@ export class ConversationPageState extends Notifier {
   latestId = 0;
   acknowledgedId = 0;
   error: string | null = null;
-  readonly poller: ForegroundPoller;
-  readonly #unsubscribe: () => void;
+  poller: ForegroundPoller | null = null;
+  #unsubscribe: (() => void) | null = null;
 
   constructor(
     isNew: boolean,
@@ -73,14 +73,16 @@ export class ConversationPageState extends Notifier {
     readonly host: ConversationHost,
   ) {
     super();
-    this.#unsubscribe = api.platform.lifecycle.subscribe((state) => this.#onLifecycle(state));
     this.isNew = isNew;
-    this.poller = new ForegroundPoller({
-      clock: api.platform.clock,
-      lifecycle: api.platform.lifecycle,
-      canPoll: () => this.canPoll(),
-      poll: () => this.load({ quiet: true }),
-    });
+  }
+
+  /** Follows the app's lifecycle, loads, and starts the refresher; once, when the view is mounted. */
+  start(): void {
+    if (this.disposed || this.poller) return;
+    const { lifecycle, clock } = this.api.platform;
+    this.#unsubscribe = lifecycle.subscribe((state) => this.#onLifecycle(state));
+    void this.load();
+    this.poller = new ForegroundPoller({ clock, lifecycle, canPoll: () => this.canPoll(), poll: () => this.load({ quiet: true }) });
   }
 
   get path(): string {
@@ -88,8 +90,8 @@ export class ConversationPageState extends Notifier {
   }
 
   override dispose(): void {
-    this.poller.dispose();
-    this.#unsubscribe();
+    this.poller?.dispose();
+    this.#unsubscribe?.();
     super.dispose();
   }
 

@@ -15,6 +15,7 @@ import { MESSAGES_ICON_COPIES as ICONS } from './messages_icon_copies';
 import { MessagesPageState } from './messages_state';
 import { openConversationPage } from './conversation_page';
 import { openNewMessagePage } from './new_message_page';
+import '@/widgets/lists/person_row.css';
 import './messages.css';
 
 export { MessagesPageState } from './messages_state';
@@ -38,18 +39,18 @@ export function AiTag() {
 
 export function BotRow({ busy, onTap }: { busy: boolean; onTap: (() => void) | null }) {
   return (
-    <button type="button" className="msg-row pemmo-tappable" data-part="bot" disabled={onTap === null} aria-busy={busy} onClick={() => onTap?.()}>
+    <button type="button" className="person-row pemmo-tappable" data-part="bot" disabled={onTap === null} aria-busy={busy} onClick={() => onTap?.()}>
       <span className="msg-bot-mark">
         <CopiedIcon drawing={ICONS.moon} size={22} />
       </span>
-      <span className="msg-row__text">
+      <span className="person-row__text">
         <span className="msg-row__line">
-          <span className="msg-row__title" style={{ flex: 'none' }}>
+          <span className="person-row__title" style={{ flex: 'none' }}>
             和星狸聊天
           </span>
           <AiTag />
         </span>
-        <span className="msg-row__sub" style={{ WebkitLineClamp: 1 }}>
+        <span className="person-row__subtitle" style={{ WebkitLineClamp: 1 }}>
           问问题、聊想法，给星狸发条私信
         </span>
       </span>
@@ -61,17 +62,17 @@ export function BotRow({ busy, onTap }: { busy: boolean; onTap: (() => void) | n
 export function ConversationRow({ conversation, avatarUrl, onTap }: { conversation: PrivateConversation; avatarUrl: string; onTap: () => void }) {
   const c = conversation;
   return (
-    <button type="button" className={c.unread ? 'msg-row msg-row--unread pemmo-tappable' : 'msg-row pemmo-tappable'} data-part="conversation" onClick={onTap}>
+    <button type="button" className={c.unread ? 'person-row msg-row--unread pemmo-tappable' : 'person-row pemmo-tappable'} data-part="conversation" onClick={onTap}>
       <Avatar url={avatarUrl} size={44} />
-      <span className="msg-row__text">
+      <span className="person-row__text">
         <span className="msg-row__line">
-          <span className="msg-row__title">{c.username}</span>
+          <span className="person-row__title">{c.username}</span>
           <span className="msg-row__time" title={forumTime(c.updatedAt, { full: true })}>
             {forumAgo(c.updatedAt)}
           </span>
         </span>
         <span className="msg-row__line">
-          <span className="msg-row__sub">{c.preview === '' ? '查看消息' : c.preview}</span>
+          <span className="person-row__subtitle">{c.preview === '' ? '查看消息' : c.preview}</span>
           {c.unread && <span className="msg-dot" data-part="unread" />}
         </span>
       </span>

@@ -115,7 +115,8 @@ describe('the conversation list', () => {
 describe('the 15 s refresh', () => {
   it('polls quietly while at the top, on top and in the foreground; not otherwise; at once on return', async () => {
     const { forum, page, view, clock, lifecycle } = await setup();
-    await page.load();
+    page.start();
+    await until(() => page.page === 1 && !page.loading);
     const reads = () => listReads(forum).length;
     await clock.advance(15_000);
     await until(() => reads() === 2 && !page.loading);
@@ -141,7 +142,8 @@ describe('the 15 s refresh', () => {
   it('does not poll while a conversation is being started, and stops when disposed', async () => {
     let release!: (value: MessageRecipient | undefined) => void;
     const { forum, page, clock } = await setup({ newMessage: () => new Promise((resolve) => (release = resolve)) });
-    await page.load();
+    page.start();
+    await until(() => page.page === 1 && !page.loading);
     const starting = page.startConversation();
     expect(page.starting).toBe(true);
     await clock.advance(15_000);

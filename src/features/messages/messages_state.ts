@@ -45,7 +45,7 @@ export class MessagesPageState extends Notifier {
   starting = false;
   page = 0;
   error: string | null = null;
-  readonly poller: ForegroundPoller;
+  poller: ForegroundPoller | null = null;
 
   constructor(
     readonly api: ApiClient,
@@ -54,16 +54,18 @@ export class MessagesPageState extends Notifier {
     readonly host: MessagesHost,
   ) {
     super();
+  }
+
+  /** Starts the refresher, shows the cached list at once and reads it again (quietly when there was one). */
+  start(): void {
+    if (this.disposed || this.poller) return;
+    // Made here, once the view is mounted, so a state that is never shown starts no timer.
     this.poller = new ForegroundPoller({
-      clock: api.platform.clock,
-      lifecycle: api.platform.lifecycle,
+      clock: this.api.platform.clock,
+      lifecycle: this.api.platform.lifecycle,
       canPoll: () => this.canPoll(),
       poll: () => this.load({ quiet: true }),
     });
-  }
-
-  /** Shows the cached list at once and refreshes it (quietly when there was one). */
-  start(): void {
     if (!this.loggedIn) return;
     const cached = MemoryCache.get(MESSAGES_CACHE);
     if (cached) this.conversations = [...cached];
@@ -77,7 +79,7 @@ export class MessagesPageState extends Notifier {
   }
 
   override dispose(): void {
-    this.poller.dispose();
+    this.poller?.dispose();
     super.dispose();
   }
 

@@ -11,6 +11,7 @@ import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import { CopiedIcon } from '@/widgets/theme/icons';
 import { LOOKUP_FAILED, MessageRecipient } from './message_recipient';
 import { MESSAGES_ICON_COPIES as ICONS } from './messages_icon_copies';
+import '@/widgets/lists/person_row.css';
 import './messages.css';
 
 export const NAME_REQUIRED = '请输入完整用户名';
@@ -85,8 +86,8 @@ export function NewMessagePage({ api, onUnauthorized }: { api: ApiClient; onUnau
         <p className="new-message__lead">输入对方在论坛使用的完整用户名。</p>
         <label>
           <span className="pemmo-input-label">用户名</span>
-          <span className="msg-field">
-            <CopiedIcon drawing={ICONS.personSearch} size={20} className="msg-field__icon" />
+          <span className="person-field">
+            <CopiedIcon drawing={ICONS.personSearch} size={20} className="person-field__icon" />
             <input
               className="pemmo-input"
               type="search"

@@ -13,6 +13,7 @@ import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import { CopiedIcon } from '@/widgets/theme/icons';
 import { MESSAGES_ICON_COPIES as ICONS } from './messages_icon_copies';
 import { NOTICE_PAGE_PATH, noticeTarget, NotificationsPageState } from './notifications_state';
+import '@/widgets/lists/person_row.css';
 import './messages.css';
 
 export { NotificationsPageState } from './notifications_state';
@@ -43,9 +44,9 @@ export function NoticeRow({ notice, onTap }: { notice: JsonObject; onTap: () => 
       <span className={`msg-badge msg-badge--${kind}`} style={badge}>
         <CopiedIcon drawing={KINDS[kind].icon} size={20} />
       </span>
-      <span className="msg-row__text">
+      <span className="person-row__text">
         <span className="msg-row__line">
-          <span className="msg-row__title" style={{ whiteSpace: 'normal', fontWeight: unread ? 700 : 500 }}>
+          <span className="person-row__title" style={{ whiteSpace: 'normal', fontWeight: unread ? 700 : 500 }}>
             {KINDS[kind].title}
           </span>
           <span className="msg-row__time" title={forumTime(seconds, { full: true })}>
@@ -53,7 +54,7 @@ export function NoticeRow({ notice, onTap }: { notice: JsonObject; onTap: () => 
           </span>
         </span>
         <span className="msg-row__line">
-          <span className={available ? 'msg-row__sub msg-row__sub--soft' : 'msg-row__sub msg-row__sub--muted'}>
+          <span className={available ? 'person-row__subtitle msg-row__sub--soft' : 'person-row__subtitle msg-row__sub--muted'}>
             {available ? subject : '内容已不可查看'}
           </span>
           {unread && <span className="msg-dot" data-part="unread" />}
@@ -63,13 +64,13 @@ export function NoticeRow({ notice, onTap }: { notice: JsonObject; onTap: () => 
   );
   if (!available) {
     return (
-      <div className="msg-row" data-part="notice" data-kind={kind}>
+      <div className="person-row" data-part="notice" data-kind={kind}>
         {content}
       </div>
     );
   }
   return (
-    <button type="button" className="msg-row pemmo-tappable" data-part="notice" data-kind={kind} onClick={onTap}>
+    <button type="button" className="person-row pemmo-tappable" data-part="notice" data-kind={kind} onClick={onTap}>
       {content}
     </button>
   );

@@ -46,6 +46,11 @@ function picturesLoadingAbove(frame: HTMLElement, floor: Element): boolean {
   return false;
 }
 
+/** The floor's view, or the box it stands in while a new page is still drawing it. */
+function floorIn(frame: Element, pid: number): Element | null {
+  return frame.querySelector(`[data-view="floor"][data-pid="${pid}"], [data-pending][data-pid="${pid}"]`);
+}
+
 export class FloorRevealer implements RevealHost {
   #touched = false;
   #animated = false;
@@ -78,7 +83,7 @@ export class FloorRevealer implements RevealHost {
   revealStep(pid: number): RevealOutcome {
     const frame = this.frame();
     if (!frame || this.#touched) return 'end';
-    const floor = frame.querySelector(`[data-view="floor"][data-pid="${pid}"]`);
+    const floor = floorIn(frame, pid);
     if (!floor) {
       const max = frame.scrollHeight - frame.clientHeight;
       if (frame.scrollTop >= max) return 'end';
@@ -112,7 +117,7 @@ export class FloorRevealer implements RevealHost {
   #settle(): Promise<boolean> {
     const frame = this.frame();
     if (!frame) return Promise.resolve(true);
-    const floor = frame.querySelector(`[data-view="floor"][data-pid="${this.#pid}"]`);
+    const floor = floorIn(frame, this.#pid);
     const waiting = floor !== null && picturesLoadingAbove(frame, floor);
     return new Promise((resolve) => {
       let observer: ResizeObserver | null = null;
