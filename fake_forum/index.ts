@@ -21,6 +21,7 @@ import { registerUpdates } from './routes/updates';
 import { registerAvatar } from './routes/avatar';
 import { registerPassword } from './routes/password';
 import { registerThreadActions } from './routes/thread_actions';
+import { registerStoryExtras } from './routes/story_extras';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -44,6 +45,7 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerAvatar,
   registerPassword,
   registerThreadActions,
+  registerStoryExtras,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {

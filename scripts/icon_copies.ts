@@ -48,6 +48,7 @@ export const ICON_TABLES: readonly IconTable[] = [
       people: 'usergroup',
       history: 'history',
       mail: 'mail',
+      book: 'book-open',
     },
   },
   {
@@ -227,6 +228,8 @@ export const ICON_TABLES: readonly IconTable[] = [
       cards: 'layers',
       back: 'rollback',
       task: 'task',
+      copy: 'copy',
+      refresh: 'refresh',
     },
   },
   {
