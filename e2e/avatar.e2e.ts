@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CheckResult, ImageCodecFixture } from './fixtures/image_codec';
 import { encodePng } from '../fake_forum/routes/png';
+import { signInFromPersonalTab } from './account_steps';
 import { appPerFile, fixtureReady, fixtureUrl, openPage } from './harness';
 
 const suite = appPerFile();
@@ -53,12 +54,7 @@ test('the file chooser: 8 MB passes, one byte more is refused', async () => {
 
 test('pick an avatar on the avatar page, see its preview, save it once', async () => {
   const { context, page, errors } = await openPage(suite.browser, suite.app.url);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '登录论坛账号' }).click();
-  await page.getByPlaceholder('请输入用户名').fill('听雨');
-  await page.getByPlaceholder('请输入密码').fill('rain-pass-4');
-  await page.getByPlaceholder('请输入密码').press('Enter');
-  await expect.poll(() => page.locator('[data-view="personal-page"] [data-part="username"]').count(), { timeout: 15_000 }).toBe(1);
+  await signInFromPersonalTab(page, '听雨', 'rain-pass-4');
   await page.getByRole('button', { name: /修改头像/ }).click();
   const choose = page.getByRole('button', { name: '选择图片' });
   await expect.poll(() => choose.isEnabled(), { timeout: 15_000 }).toBe(true);

@@ -1,22 +1,13 @@
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { accountProfile } from '../fake_forum/routes/profile';
+import { signInFromPersonalTab } from './account_steps';
 import { appPerFile, openPage } from './harness';
 
 const suite = appPerFile();
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '登录论坛账号' }).click();
-  await page.getByPlaceholder('请输入用户名').fill('听雨');
-  await page.getByPlaceholder('请输入密码').fill('rain-pass-4');
-  await page.getByPlaceholder('请输入密码').press('Enter');
-  await expect.poll(() => page.locator('[data-view="personal-page"] [data-part="username"]').count(), { timeout: 15_000 }).toBe(1);
-}
-
 test('change a field and the region, save, reopen and see the saved values', async () => {
   const { context, page, errors } = await openPage(suite.browser, suite.app.url);
-  await signIn(page);
+  await signInFromPersonalTab(page, '听雨', 'rain-pass-4');
   await page.getByRole('button', { name: '编辑资料' }).click();
   const editor = page.locator('[data-view="profile-edit-page"]');
   await expect.poll(() => editor.locator('[data-field="bio"]').count(), { timeout: 15_000 }).toBe(1);

@@ -21,6 +21,8 @@ import { registerUpdates } from './routes/updates';
 import { registerAvatar } from './routes/avatar';
 import { registerPassword } from './routes/password';
 import { registerThreadActions } from './routes/thread_actions';
+import { registerMessages } from './routes/messages';
+import { registerNodes } from './routes/nodes';
 import { registerStoryExtras } from './routes/story_extras';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
@@ -45,6 +47,8 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerAvatar,
   registerPassword,
   registerThreadActions,
+  registerMessages,
+  registerNodes,
   registerStoryExtras,
 ];
 

@@ -200,7 +200,7 @@ async function tapAt(page: Page, locator: Locator): Promise<void> {
 }
 
 // Scrolls the thread page to its end, so its own paging sentinel loads the next page, and waits
-// for its floors painted (or the list's end).
+// for all its floors painted (or the list's end).
 const SCROLL_STEP = `(() => {
   const count = () => document.querySelectorAll(${JSON.stringify(APP_FLOORS)}).length;
   const bodies = [...document.querySelectorAll('.ui-page-frame__body')].filter((e) => e.offsetParent !== null);
@@ -214,7 +214,8 @@ const SCROLL_STEP = `(() => {
   const deadline = start + 30000;
   return new Promise((resolve, reject) => {
     const check = () => {
-      if (count() > before || ended()) {
+      // A new page draws its first floors at once and the others right after: all of them count.
+      if ((count() > before && !body.querySelector('[data-pending]')) || ended()) {
         void document.body.offsetHeight;
         requestAnimationFrame(() => setTimeout(() => resolve({ floors: count(), ms: performance.now() - start, ended: ended() }), 0));
       } else if (performance.now() > deadline) reject(new Error('stuck at ' + count() + ' floors'));

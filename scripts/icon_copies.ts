@@ -233,6 +233,12 @@ export const ICON_TABLES: readonly IconTable[] = [
     },
   },
   {
+    file: 'src/features/nodes/nodes_icon_copies.ts',
+    name: 'NODES_ICON_COPIES',
+    about: 'the model node pages’ icons: the node mark, add, refresh, rows, the price links',
+    icons: { hub: 'server', add: 'add', refresh: 'refresh', chevronRight: 'chevron-right', openOutside: 'jump' },
+  },
+  {
     file: 'src/features/updates/update_icon_copies.ts',
     name: 'UPDATE_ICON_COPIES',
     about: 'the update page’s icons: the check button, the error box',

@@ -14,7 +14,18 @@ export const appOpeners: Openers = {
   accountService: async (host, api, friends, onUnauthorized) =>
     (await import('@/features/friends/account_service_page')).openAccountServicePage(host.stack, api, friends, onUnauthorized),
   postEditor: async (host, api, target) => (await import('@/features/compose/open_post_editor')).openPostEditor(host, api, target, appOpeners),
+  editPost: async (host, api, target) => (await import('@/features/compose/edit_post_page')).openEditPostPage(host.stack, api, target),
+  conversation: async (host, api, target) =>
+    (await import('@/features/messages/conversation_page')).openConversationPage(host.stack, api, {
+      peerUid: target.uid,
+      username: target.username,
+      isNew: true,
+      // Without a callback of the opener's, the login revision carries the sign-out.
+      onUnauthorized: target.onUnauthorized ?? (() => undefined),
+    }),
   stories: async (host, api) => (await import('@/features/story/open_stories')).openStories(host, api, appOpeners),
   avatarEdit: async (host, api, token, uid, onUnauthorized) => (await import('@/features/account/avatar_edit_page')).openAvatarEditPage(host, api, token, uid, onUnauthorized),
+  passwordEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/password_edit_page')).openPasswordEditPage(host, api, token, onUnauthorized),
   profileEdit: async (host, api, token, onUnauthorized) => (await import('@/features/account/profile_edit_page')).openProfileEditPage(host, api, token, onUnauthorized),
+  storyHome: async (host, api) => (await import('@/features/story/story_page')).openStoryHome(host.stack, api),
 };

@@ -3,6 +3,7 @@
 // id with another body is "request_conflict"). A new floor shows in its thread at once. Tests
 // change a board's or thread's context, script the next write's outcome and read the bodies.
 
+import { createHash } from 'node:crypto';
 import { apiError, json, type FakeForum, type ForumRequest } from '../forum';
 import { escapeHtml } from '../http_util';
 import { addThread, forumStore, type WireObject } from '../seed/store';
@@ -47,12 +48,35 @@ export interface ComposeState {
   firstBodies: Map<string, string>;
   /** How many writes took effect. */
   applied: number;
+  /** The request id each post was published under, by pid, with its author. */
+  published: Map<number, { uid: number; requestId: string }>;
+  /** The editable form of a floor, by pid: its message with markers and the preserved blocks. */
+  editSources: Map<number, EditSource>;
+  /** How many edits took effect. */
+  edits: number;
+}
+
+export interface EditSource {
+  message: string;
+  /** Each block: "id", "marker", "kind" and the "html" it stands for on the page. */
+  preserved: WireObject[];
 }
 
 export function composeState(forum: FakeForum): ComposeState {
   let state = forum.data.compose as ComposeState | undefined;
   if (!state) {
-    state = { contexts: new Map(), challenges: new Map(), issued: new Map(), script: new Map(), writes: [], firstBodies: new Map(), applied: 0 };
+    state = {
+      contexts: new Map(),
+      challenges: new Map(),
+      issued: new Map(),
+      script: new Map(),
+      writes: [],
+      firstBodies: new Map(),
+      applied: 0,
+      published: new Map(),
+      editSources: new Map(),
+      edits: 0,
+    };
     forum.data.compose = state;
   }
   return state;
@@ -65,9 +89,17 @@ export function setComposeContext(forum: FakeForum, owner: 'forums' | 'threads',
   state.contexts.set(route, { ...(state.contexts.get(route) ?? {}), ...fields });
 }
 
+/** Outcomes of the next new writes of a board, a thread, or (with `pid`) an edit of that floor. */
 export function scriptWrite(forum: FakeForum, owner: 'forums' | 'threads', id: number, ...outcomes: WriteOutcome[]): void {
+  scriptRoute(forum, `/api/app/v1/${owner}/${id}`, outcomes);
+}
+
+export function scriptEdit(forum: FakeForum, tid: number, pid: number, ...outcomes: WriteOutcome[]): void {
+  scriptRoute(forum, `/api/app/v1/threads/${tid}/posts/${pid}`, outcomes);
+}
+
+function scriptRoute(forum: FakeForum, route: string, outcomes: WriteOutcome[]): void {
   const state = composeState(forum);
-  const route = `/api/app/v1/${owner}/${id}`;
   state.script.set(route, [...(state.script.get(route) ?? []), ...outcomes]);
 }
 
@@ -81,6 +113,48 @@ function randomHex(bytes: number): string {
   const raw = new Uint8Array(bytes);
   globalThis.crypto.getRandomValues(raw);
   return [...raw].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Gives a floor preserved blocks; its page HTML is made from them (see floorHtml). */
+export function setEditSource(forum: FakeForum, tid: number, pid: number, source: EditSource): void {
+  composeState(forum).editSources.set(pid, source);
+  const floor = forumStore(forum).threads.get(tid)?.floors.find((f) => f.pid === pid);
+  if (floor) {
+    floor.content_html = floorHtml(source);
+    floor.message = source.message;
+  }
+}
+
+/** A marker for a block id. */
+export function preserveMarker(id: string): string {
+  return `[pemmo-preserve=${id}]`;
+}
+
+const MARKER = /\[pemmo-preserve=([a-f0-9]{64})\]/g;
+
+function textHtml(text: string): string {
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('');
+}
+
+/** The page HTML of an editable message: text as paragraphs, each marker as its block's HTML. */
+export function floorHtml(source: EditSource): string {
+  let out = '';
+  let at = 0;
+  for (const m of source.message.matchAll(MARKER)) {
+    out += textHtml(source.message.slice(at, m.index));
+    const block = source.preserved.find((b) => b.id === m[1]);
+    out += typeof block?.html === 'string' ? block.html : '';
+    at = m.index + m[0].length;
+  }
+  return out + textHtml(source.message.slice(at));
+}
+
+function revisionOf(subject: string, source: EditSource): string {
+  return createHash('sha256').update(JSON.stringify([subject, source.message, source.preserved.map((b) => b.id)])).digest('hex');
 }
 
 /** The body without the challenge's answers: a check after a restart sends none. */
@@ -159,6 +233,72 @@ export function registerCompose(forum: FakeForum): void {
       return forum.idempotent(req, requestId, () => write(user, target, fields, requestId));
     });
   }
+
+  // ---- editing a floor --------------------------------------------------------------------
+
+  function editTarget(req: ForumRequest): { tid: number; pid: number; floor: WireObject; first: boolean; source: EditSource; subject: string } {
+    const user = forum.requireUser(req);
+    const tidText = req.params.tid ?? '';
+    const pidText = req.params.pid ?? '';
+    const thread = POSITIVE.test(tidText) ? store().threads.get(Number(tidText)) : undefined;
+    const floor = POSITIVE.test(pidText) ? thread?.floors.find((f) => f.pid === Number(pidText)) : undefined;
+    if (!thread || !floor) throw apiError(404, 'not_found', '这一层不存在或已被删除');
+    const body = req.json<unknown>();
+    const proof = typeof body === 'object' && body !== null ? (body as WireObject).publication_request_id : undefined;
+    const pid = floor.pid as number;
+    const published = state.published.get(pid);
+    const own = floor.anonymous === true ? published !== undefined && published.uid === user.uid && proof === published.requestId : floor.author_id === user.uid;
+    if (!own) throw apiError(403, 'forbidden', '只能编辑自己的帖子');
+    const first = thread.floors[0] === floor;
+    const source = state.editSources.get(pid) ?? { message: typeof floor.message === 'string' ? floor.message : '', preserved: [] };
+    return { tid: thread.summary.tid as number, pid, floor, first, source, subject: first ? String(thread.summary.subject) : '' };
+  }
+
+  forum.api('POST', '/api/app/v1/threads/:tid/posts/:pid/edit-context', (req) => {
+    const t = editTarget(req);
+    return json({
+      tid: t.tid,
+      pid: t.pid,
+      subject: t.subject,
+      message: t.source.message,
+      revision: revisionOf(t.subject, t.source),
+      preserved: t.source.preserved.map(({ html: _html, ...block }) => block),
+      max_message_bytes: 20_000,
+      min_message_bytes: 2,
+      first: t.first,
+      anonymous: t.floor.anonymous === true,
+      attachment_ids: Array.isArray(t.floor.attachment_ids) ? t.floor.attachment_ids : [],
+    });
+  });
+
+  forum.api('POST', '/api/app/v1/threads/:tid/posts/:pid/edit', (req) => {
+    const t = editTarget(req);
+    const body = req.json<WireObject>() ?? {};
+    const requestId = body.request_id;
+    if (typeof requestId !== 'string' || !REQUEST_ID.test(requestId)) return apiError(400, 'invalid_request', '请求无效', { field: 'request_id' });
+    const key = `${req.path}|${req.token ?? ''}|${requestId}`;
+    const firstBody = state.firstBodies.get(key);
+    if (firstBody !== undefined && firstBody !== JSON.stringify(body)) return apiError(409, 'request_conflict', '同一请求的内容不一致');
+    state.firstBodies.set(key, JSON.stringify(body));
+    return forum.idempotent(req, requestId, () => {
+      const route = `/api/app/v1/threads/${t.tid}/posts/${t.pid}`;
+      const outcome = state.script.get(route)?.shift();
+      if (outcome?.kind === 'reject') return apiError(outcome.status ?? 403, outcome.code, outcome.message ?? '暂时不能保存');
+      if (body.revision !== revisionOf(t.subject, t.source)) return apiError(409, 'edit_changed', '原帖已被修改，请核对最新内容后再保存');
+      const message = typeof body.message === 'string' ? body.message : '';
+      const ids = [...message.matchAll(MARKER)].map((m) => m[1]);
+      if (ids.some((id) => !t.source.preserved.some((b) => b.id === id))) return apiError(400, 'invalid_request', '引用内容无效');
+      const source: EditSource = { message, preserved: t.source.preserved.filter((b) => ids.includes(b.id as string)) };
+      state.editSources.set(t.pid, source);
+      t.floor.message = message;
+      t.floor.content_html = floorHtml(source);
+      if (t.first && typeof body.subject === 'string' && body.subject.trim() !== '') store().threads.get(t.tid)!.summary.subject = body.subject.trim();
+      state.edits++;
+      const answer: WireObject = { state: outcome?.kind === 'moderate' ? 'pending_moderation' : 'edited', tid: t.tid, pid: t.pid };
+      if (outcome?.kind !== 'no_echo') answer.request_id = requestId;
+      return json(answer);
+    });
+  });
 
   function write(user: { uid: number; username: string }, target: ReturnType<typeof owner>, body: WireObject, requestId: string): Response {
     const outcome = state.script.get(target.route)?.shift();
@@ -244,6 +384,7 @@ export function registerCompose(forum: FakeForum): void {
         );
       }
     }
+    state.published.set(pid, { uid: user.uid, requestId });
     const answer: WireObject = { state: outcome?.kind === 'moderate' ? 'pending_moderation' : 'published', tid, pid };
     if (outcome?.kind !== 'no_echo') answer.request_id = requestId;
     return json(answer);

@@ -21,12 +21,28 @@ export interface StoryData {
   avatars: Map<string, string>;
   /** Card id -> the uids that like it. */
   likes: Map<string, Set<number>>;
-  /** Card id -> comment count. */
-  comments: Map<string, number>;
+  /** Card id -> its comments, oldest first: {"id", "author", "content", "uid"}. */
+  comments: Map<string, StoryWire[]>;
+  nextCommentId: number;
   /** Request id of a streamed turn -> the messages it saved (a repeated id replays them). */
   turns: Map<string, StoryWire[]>;
+  /** Generation tasks by request id: the polls left before they finish, and their result. */
+  tasks: Map<string, StoryTask>;
+  /** Polls a new task takes to finish. */
+  taskPolls: number;
+  /** When set, new tasks end as failed with this message (tests). */
+  taskFailure?: string;
   nextSeq: number;
   clock: number;
+}
+
+export interface StoryTask {
+  kind: 'draft' | 'avatar';
+  owner: number;
+  pollsLeft: number;
+  body: StoryWire;
+  /** Answered instead of a result, when set (tests). */
+  fail?: string;
 }
 
 /** A 1 x 1 JPEG: the smallest picture a browser decodes. */
@@ -52,7 +68,8 @@ function card(n: number, fields: StoryWire): StoryWire {
     name: `角色 ${n}`,
     description: '',
     author: '星湾',
-    avatar_id: avatarId(n),
+    // No picture by default (the letter stands in); tests give cards the avatars seeded below.
+    avatar_id: '',
     mode: 'chat',
     shared: false,
     community: { liked: false, likes: 0, comments: 0 },
@@ -99,7 +116,10 @@ export function seedStoryData(): StoryData {
     avatars: new Map(),
     likes: new Map(),
     comments: new Map(),
+    nextCommentId: 1,
     turns: new Map(),
+    tasks: new Map(),
+    taskPolls: 2,
     nextSeq: 1,
     clock: SEED_TIME,
   };
@@ -123,9 +143,22 @@ export function seedStoryData(): StoryData {
     data.featured.push(String(c.id));
   }
   shared.forEach((c, i) => {
+    // Newest first in the market's "new" order, as seeded.
+    c.created = SEED_TIME - i;
     data.cards.set(String(c.id), c);
     data.cardOwners.set(String(c.id), c.author === '听雨' ? 4 : 2);
-    data.comments.set(String(c.id), (i * 7) % 5);
+    const authors: [number, string][] = [
+      [4, '听雨'],
+      [2, '云狸'],
+      [1, '星湾管理员'],
+    ];
+    data.comments.set(
+      String(c.id),
+      Array.from({ length: (i * 7) % 5 }, (_, k) => {
+        const [uid, author] = authors[k % authors.length];
+        return { id: `c${data.nextCommentId++}`, author, uid, content: `第 ${k + 1} 条评论：这张卡很有意思。` };
+      }),
+    );
     const fans = new Set<number>();
     for (let u = 1; u <= (i * 5) % 6; u++) fans.add(u === 3 ? 100 + u : u);
     data.likes.set(String(c.id), fans);
@@ -134,7 +167,7 @@ export function seedStoryData(): StoryData {
     data.cards.set(String(c.id), c);
     data.cardOwners.set(String(c.id), 3);
   }
-  for (const c of data.cards.values()) data.avatars.set(String(c.avatar_id), JPEG_DATA_PREFIX + TINY_JPEG_BASE64);
+  for (let n = 1; n <= 50; n++) data.avatars.set(avatarId(n), JPEG_DATA_PREFIX + TINY_JPEG_BASE64);
 
   // 海边的猫 (uid 3) has two chats; the first has a story in progress with a choice.
   const lighthouse: StoryChatRecord = {

@@ -178,6 +178,9 @@ async function* run(
     const status = response.status;
     // Status 0 is a redirect the browser would not show us: an unreadable answer, not a cut-off one.
     if (status === 0) throw new Malformed();
+    // A failed answer that carries no JSON line still is the server's refusal, not a cut stream.
+    const refused = () => new ApiException('story_failed', STORY_TEXTS.failed, status);
+    const unreadable = () => (status !== 200 ? refused() : new Malformed());
     const clock = api.platform.clock;
     const arm = () => {
       timer?.cancel();
@@ -199,9 +202,9 @@ async function* run(
       try {
         value = JSON.parse(line);
       } catch {
-        throw new Malformed();
+        throw unreadable();
       }
-      if (!isJsonObject(value)) throw new Malformed();
+      if (!isJsonObject(value)) throw unreadable();
       const error = ownValue(value, 'error');
       if (isJsonObject(error)) {
         throw new ApiException(readText(error, 'code', 'story_failed'), readText(error, 'message', STORY_TEXTS.failed), status);
@@ -225,7 +228,7 @@ async function* run(
           text = decoder.decode(chunk, { stream: true });
         }
       } catch {
-        throw new Malformed();
+        throw unreadable();
       }
       const lines = splitter.push(text);
       if (ended) {
@@ -245,7 +248,7 @@ async function* run(
       if (ended) break;
     }
     reader = null;
-    if (!done) throw new ApiException('interrupted', STORY_TEXTS.ended, 0);
+    if (!done) throw status !== 200 ? refused() : new ApiException('interrupted', STORY_TEXTS.ended, 0);
   } finally {
     (timer as TimerHandle | null)?.cancel();
     abort?.removeEventListener('abort', onAbort);

@@ -200,11 +200,14 @@ export class ProfileEditPageState extends Notifier {
     } catch (error) {
       this.fail(error);
     } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.notify();
-      }
+      this.#loaded();
     }
+  }
+
+  #loaded(): void {
+    if (!this.shown) return;
+    this.loading = false;
+    this.notify();
   }
 
   #restore(record: DraftRecord): void {
@@ -361,10 +364,7 @@ export class ProfileEditPageState extends Notifier {
     } catch (error) {
       this.fail(error);
     } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.notify();
-      }
+      this.#loaded();
     }
   }
 

@@ -2,3 +2,6 @@
 // password editor shows it for its own challenge).
 
 export { PostVerificationPanel, VERIFICATION_TEXTS, type PostVerificationPanelProps } from './post_verification_panel';
+
+// The novel share builds the post editor page itself, with this picker.
+export { pickPostAttachment } from './post_attachments';

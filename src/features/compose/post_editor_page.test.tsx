@@ -133,4 +133,25 @@ describe('the post editor page', () => {
     await until(() => screen.queryByText('发布验证') !== null);
     expect(screen.getByText('星湾的吉祥物是什么动物？（两个字）')).toBeTruthy();
   });
+
+  it('back is refused while the file selector is open, and allowed again after it', async () => {
+    const s = setup();
+    await s.open();
+    await until(() => screen.queryByRole('button', { name: /图片/ }) !== null);
+    fireEvent.click(screen.getByRole('button', { name: /图片/ }));
+    const input = await (async () => {
+      await until(() => document.querySelector('input[type="file"]') !== null);
+      return document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    })();
+    expect(input.accept).toBe('.jpg,.jpeg,.png,.gif');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(screen.queryByText('回复内容')).not.toBeNull();
+    // The user backs out of the selector: nothing is added and back works again.
+    fireEvent(input, new Event('cancel'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await until(() => s.results.length === 1);
+    expect(s.results).toEqual([null]);
+  });
 });

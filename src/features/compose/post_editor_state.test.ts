@@ -400,6 +400,20 @@ describe('verification', () => {
     expect([state.challenge, state.verificationError]).toEqual([null, EDITOR_TEXTS.verificationFailed]);
   });
 
+  it('an expired challenge is replaced before a submission, and nothing is sent', async () => {
+    const c = setup();
+    setComposeContext(c.forum, 'threads', TID, { verification_required: true });
+    queueChallenge(c.forum, 'threads', TID, challenge({ expires_in: 1 }), challenge({ challenge_id: 'f'.repeat(64) }));
+    await storeDraft(c, { message: 'm' });
+    const state = await loaded(c);
+    state.setCode('a');
+    state.setAnswer('b');
+    await c.platform.clock.advance(1_001);
+    await state.publish();
+    expect([state.notice, state.challenge?.challengeId, state.code, state.answer]).toEqual([EDITOR_TEXTS.verifyFirst, 'f'.repeat(64), '', '']);
+    expect(writesTo(c, REPLIES)).toHaveLength(0);
+  });
+
   it('a browser-only challenge refuses submission; "required" false turns the card off', async () => {
     const c = setup();
     setComposeContext(c.forum, 'threads', TID, { verification_required: true });

@@ -89,42 +89,37 @@ function ChallengeFields({ challenge, code, onCodeChange, answer, onAnswerChange
       {challenge.image !== null && (
         <>
           <ChallengeImage image={challenge.image} mime={challenge.imageMime} onImageError={onImageError} />
-          <label className="verification-panel__field">
-            <span className="pemmo-input-label">{VERIFICATION_TEXTS.code}</span>
-            <input
-              className="pemmo-input"
-              value={code}
-              maxLength={MAX_CODE_LENGTH}
-              disabled={!enabled}
-              autoCapitalize="characters"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              onChange={(e) => onCodeChange(e.target.value)}
-            />
-          </label>
+          <ChallengeField label={VERIFICATION_TEXTS.code} value={code} maxLength={MAX_CODE_LENGTH} enabled={enabled} capitals onChange={onCodeChange} />
         </>
       )}
       {challenge.question !== '' && (
         <>
           <p className="verification-panel__text">{challenge.question}</p>
-          <label className="verification-panel__field">
-            <span className="pemmo-input-label">{VERIFICATION_TEXTS.answer}</span>
-            <input
-              className="pemmo-input"
-              value={answer}
-              maxLength={MAX_ANSWER_LENGTH}
-              disabled={!enabled}
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              onChange={(e) => onAnswerChange(e.target.value)}
-            />
-          </label>
+          <ChallengeField label={VERIFICATION_TEXTS.answer} value={answer} maxLength={MAX_ANSWER_LENGTH} enabled={enabled} onChange={onAnswerChange} />
         </>
       )}
       <p className="verification-panel__note">{VERIFICATION_TEXTS.note}</p>
     </>
+  );
+}
+
+/** One answer field: outlined, one line, no autocorrection or suggestions, no visible counter. */
+function ChallengeField(props: { label: string; value: string; maxLength: number; enabled: boolean; capitals?: boolean; onChange: (value: string) => void }) {
+  return (
+    <label className="verification-panel__field">
+      <span className="pemmo-input-label">{props.label}</span>
+      <input
+        className="pemmo-input"
+        value={props.value}
+        maxLength={props.maxLength}
+        disabled={!props.enabled}
+        autoCapitalize={props.capitals === true ? 'characters' : 'off'}
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(e) => props.onChange(e.target.value)}
+      />
+    </label>
   );
 }
 

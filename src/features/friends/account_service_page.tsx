@@ -115,7 +115,7 @@ export function AccountServicePage({ api, friends, onUnauthorized }: AccountServ
     () =>
       new AccountServicePageState(api, friends, onUnauthorized, {
         manage: (token, uid) => (uid === null ? openFriendshipsPage(stack, api, token, onUnauthorized) : openFriendshipPage(stack, api, token, uid, onUnauthorized)),
-        converse: (friend) => links.openers.conversation(links, api, { uid: friend.uid, username: friend.username }),
+        converse: (friend) => links.openers.conversation(links, api, { uid: friend.uid, username: friend.username, onUnauthorized }),
       }),
     { start: (s) => void s.load() },
   );

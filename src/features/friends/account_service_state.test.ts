@@ -119,7 +119,7 @@ describe('the credits page', () => {
     await page.load();
     expect(page.items.length).toBe(1);
     await api.tokenStore.write(forum.issueToken(4));
-    await page.load();
+    await page.load({ reset: true });
     expect([page.error, page.items, unauthorized()]).toEqual([SIGN_IN_AGAIN, [], 1]);
     await page.openFriend({ uid: 4, username: '听雨', since: 0 });
     await page.manage(4);

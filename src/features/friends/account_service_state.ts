@@ -5,7 +5,7 @@
 import { ApiException, type ApiClient, type JsonObject } from '@/core/api_client';
 import { withQuery } from '@/core/api_route';
 import { isJsonObject, ownValue } from '@/core/json';
-import { Notifier } from '@/platform/notifier';
+import { lastPage, numberedPages, PagedListState } from '@/core/paged_list';
 import { memberUid } from './friendship_state';
 
 export const SERVICE_FAILED = '暂时加载失败，请重试';
@@ -119,15 +119,10 @@ export interface AccountServiceHost {
   converse(friend: Friend): Promise<void>;
 }
 
-export class AccountServicePageState extends Notifier {
-  items: ServiceItem[] = [];
+export class AccountServicePageState extends PagedListState<ServiceItem> {
   summary: CreditSummary | null = null;
   token: string | null = null;
-  error: string | null = null;
-  loading = false;
-  hasMore = false;
   friendships = false;
-  page = 0;
 
   constructor(
     readonly api: ApiClient,
@@ -135,7 +130,18 @@ export class AccountServicePageState extends Notifier {
     readonly onUnauthorized: () => void,
     readonly host: AccountServiceHost,
   ) {
-    super();
+    super({
+      fetch: numberedPages((page, current) => this.#fetch(page, current)),
+      failedText: SERVICE_FAILED,
+      empties: (error) => error.status === 401 || error.status === 403,
+      onFailure: (error) => {
+        if (error instanceof ApiException && (error.status === 401 || error.status === 403)) {
+          this.summary = null;
+          this.friendships = false;
+        }
+      },
+      onUnauthorized,
+    });
   }
 
   get shown(): boolean {
@@ -146,60 +152,42 @@ export class AccountServicePageState extends Notifier {
     return this.friends ? '我的好友' : '积分与用户组';
   }
 
+  /** The last page loaded; 0 before the first and after an emptying failure. */
+  get page(): number {
+    return lastPage(this.list);
+  }
+
+  /** Page 1 again (its answer replaces the rows), or the page after the last one loaded. */
   async load(options: { reset?: boolean } = {}): Promise<void> {
-    if (this.loading) return;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
-      const stored = await this.api.tokenStore.read();
-      if (stored === null || (this.token !== null && this.token !== stored)) throw new ApiException('session_changed', SIGN_IN_AGAIN, 401);
-      this.token = stored;
-      if (this.friends) {
-        try {
-          const features = await this.api.getForSession('/api/app/v1/meta', stored);
-          const flags = ownValue(features, 'features');
-          if (this.shown) this.friendships = isJsonObject(flags) && ownValue(flags, 'friendships') === true;
-        } catch (error) {
-          if (!(error instanceof ApiException) || error.status === 401) throw error;
-          if (this.shown) this.friendships = false;
-        }
-      }
-      const page = options.reset === true ? 1 : this.page + 1;
-      const route = withQuery(`/api/app/v1/me/${this.friends ? 'friends' : 'credits'}`, { page, page_size: 20 });
-      const answer = await this.api.getForSession(route, stored);
-      const rows = objects(answer, 'items').map((o) => (this.friends ? readFriend(o) : readCreditEntry(o)));
-      const summary = this.friends ? null : readSummary(answer);
-      if (!this.shown) return;
-      this.items = options.reset === true ? rows : [...this.items, ...rows];
-      this.summary = summary;
-      this.page = page;
-      this.hasMore = ownValue(answer, 'has_more') === true;
-      this.notify();
-    } catch (error) {
-      if (!this.shown) return;
-      this.error = error instanceof ApiException ? error.message : SERVICE_FAILED;
-      this.notify();
-      if (error instanceof ApiException && (error.status === 401 || error.status === 403)) {
-        this.summary = null;
-        this.friendships = false;
-        this.items = [];
-        this.hasMore = false;
-        this.page = 0;
-        this.notify();
-        if (error.status === 401) this.onUnauthorized();
-      }
-    } finally {
-      if (this.shown) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+    await (options.reset === true || this.page === 0 ? this.list.reload() : this.list.loadMore());
   }
 
   /** The retry of the error view: page 1 after an emptying failure, else the page that failed. */
-  retry(): Promise<void> {
-    return this.load({ reset: this.page === 0 });
+  async retry(): Promise<void> {
+    await this.list.retry();
+  }
+
+  async #fetch(page: number, current: () => boolean): Promise<{ items: ServiceItem[]; hasMore: boolean }> {
+    const stored = await this.api.tokenStore.read();
+    if (stored === null || (this.token !== null && this.token !== stored)) throw new ApiException('session_changed', SIGN_IN_AGAIN, 401);
+    this.token = stored;
+    if (this.friends) {
+      try {
+        const meta = await this.api.getForSession('/api/app/v1/meta', stored);
+        const flags = ownValue(meta, 'features');
+        if (current()) this.friendships = isJsonObject(flags) && ownValue(flags, 'friendships') === true;
+      } catch (error) {
+        if (!(error instanceof ApiException) || error.status === 401) throw error;
+        if (current()) this.friendships = false;
+      }
+    }
+    const route = withQuery(`/api/app/v1/me/${this.friends ? 'friends' : 'credits'}`, { page, page_size: 20 });
+    const answer = await this.api.getForSession(route, stored);
+    const items = objects(answer, 'items').map((o): ServiceItem => (this.friends ? readFriend(o) : readCreditEntry(o)));
+    // The account card follows the last page loaded.
+    const summary = this.friends ? null : readSummary(answer);
+    if (current()) this.summary = summary;
+    return { items, hasMore: ownValue(answer, 'has_more') === true };
   }
 
   /** Whether the stored token is still the one this page is bound to. */

@@ -2,10 +2,10 @@ import { fireEvent } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeForum, type FakeForum } from '../../../fake_forum/index';
 import { testPlatform } from '@/platform/platform';
-import { renderInShell, screen, testClient, until } from '@/test_support/content_kit';
+import { linkContextPage, renderInShell, screen, testClient, until } from '@/test_support/content_kit';
 import type { Openers } from '@/widgets/content/openers';
 import { AccountServicePage } from './account_service_page';
-import { FriendshipPage } from './friendship_page';
+import { FriendshipPage, openFriendshipPage } from './friendship_page';
 import { FriendshipsPage } from './friendships_page';
 
 const DEMO = 5;
@@ -49,6 +49,24 @@ describe('the friendship page', () => {
     expect(screen.getByText('好友操作已完成')).toBeTruthy();
     expect(JSON.parse(forum.log.find((e) => e.method === 'POST')!.text)).toMatchObject({ action: 'request', note: '你好' });
     expect(screen.queryByPlaceholderText('验证留言（可选）')).toBeNull();
+  });
+});
+
+describe('opened for a post author (no callback of its own)', () => {
+  it('a 401 closes exactly the friendship page', async () => {
+    const forum = createFakeForum();
+    const platform = testPlatform({ fetch: forum.fetch });
+    const api = testClient(platform);
+    const token = forum.issueToken(DEMO);
+    await api.tokenStore.write(token);
+    const { context } = linkContextPage(platform);
+    let closed = false;
+    forum.fault({ path: '/api/app/v1/friends/2', method: 'GET', fault: { kind: 'answer', status: 401, body: { error: { code: 'unauthorized', message: '请先登录论坛' } } } });
+    void openFriendshipPage(context().stack, api, token, 2).then(() => (closed = true));
+    await until(() => closed);
+    expect(closed).toBe(true);
+    expect(screen.queryByRole('heading', { name: '好友关系' })).toBeNull();
+    expect(screen.getByText('首页')).toBeTruthy();
   });
 });
 

@@ -16,7 +16,6 @@ import { HOME_APP_BAR_HEIGHT, PAGE_MAX_WIDTH } from '@/widgets/theme/type_scale'
 import { ComposeFab, ForumSection, ThreadListSkeleton } from '@/widgets/lists/forum_list';
 import { LoadError } from '@/widgets/lists/shared';
 import { useContentLinkContext, type ContentLinkContext } from '@/widgets/content/content_link';
-import { NOT_YET_AVAILABLE } from '@/widgets/content/openers';
 import { BoardList, BoardPicker } from './board_list';
 import { HomeFeed } from '@/features/feed/feed_page';
 import { HomeIcon, type HomeIconName } from '@/widgets/theme/home_icons';
@@ -29,6 +28,7 @@ export { HomePageState, prefetchHome } from './home_page_state';
 
 const FunPage = lazy(() => import('@/features/fun/fun_page').then((m) => ({ default: m.FunPage })));
 const PersonalPage = lazy(() => import('@/features/account/personal_page').then((m) => ({ default: m.PersonalPage })));
+const MessageCenter = lazy(() => import('@/features/messages/message_center_page').then((m) => ({ default: m.MessageCenter })));
 
 async function openSearchPage(stack: PageStackApi, api: ApiClient): Promise<void> {
   const { SearchPage } = await import('@/features/search/search_page');
@@ -206,8 +206,18 @@ function TabBody({ state, api }: { state: HomePageState; api: ApiClient }): Reac
         </Suspense>
       );
     case 3:
-      // The message tab comes later; keyed by the user name like the real one.
-      return <PendingTab key={state.username ?? ''} title="消息" />;
+      // Keyed by the user name: a sign-in, sign-out or another account builds a fresh one.
+      return (
+        <Suspense fallback={<ThreadListSkeleton rows={5} avatar />}>
+          <MessageCenter
+            key={state.username ?? ''}
+            api={api}
+            loggedIn={state.loggedIn}
+            onLogin={() => void state.login().catch(() => {})}
+            onUnauthorized={state.onUnauthorized}
+          />
+        </Suspense>
+      );
     default:
       return (
         <Suspense fallback={<ThreadListSkeleton rows={5} avatar />}>
@@ -265,14 +275,5 @@ function ForumBody({ state, api }: { state: HomePageState; api: ApiClient }) {
         onLogin={() => void state.login().catch(() => {})}
       />
     </PullRefresh>
-  );
-}
-
-function PendingTab({ title }: { title: string }) {
-  const p = usePalette();
-  return (
-    <p className="home-pending-tab" data-tab={title} style={{ color: cssColor(p.textMuted) }}>
-      {NOT_YET_AVAILABLE}
-    </p>
   );
 }

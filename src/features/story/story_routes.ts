@@ -17,6 +17,10 @@ export const chatModelRoute = (chatId: string) => apiPath`/api/app/v1/ai-story/c
 export const chatDeleteRoute = (chatId: string) => apiPath`/api/app/v1/ai-story/chats/${chatId}/delete`;
 export const marketRoute = (sort: string, page: number) => apiPath`/api/app/v1/ai-story/market/cards/${sort}/${page}`;
 export const likeRoute = (cardId: string) => apiPath`/api/app/v1/ai-story/market/card/${cardId}/like`;
+export const marketCardRoute = (cardId: string) => apiPath`/api/app/v1/ai-story/market/card/${cardId}`;
+export const commentsRoute = (cardId: string, page: number) => apiPath`/api/app/v1/ai-story/market/card/${cardId}/comments/${page}`;
+export const commentPostRoute = (cardId: string) => apiPath`/api/app/v1/ai-story/market/card/${cardId}/comments`;
+export const commentDeleteRoute = (cardId: string, commentId: string) => apiPath`/api/app/v1/ai-story/market/card/${cardId}/comments/${commentId}/delete`;
 
 // Share jobs, usage, memory and the text export.
 export const USAGE_ROUTE = `${STORY}/usage`;

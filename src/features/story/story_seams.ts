@@ -1,10 +1,10 @@
-// The ways into story pages that load with their first use. A seam whose page is not built yet
-// has the shape its page will have, shows the note of a target not built yet and resolves as a
-// closed page.
+// Story pages opened from the story pages: each has the shape its page has; those built
+// elsewhere show the note of a target not built yet and resolve as a closed page until they stand.
 
 import type { ApiClient } from '@/core/api_client';
 import { notYetAvailable, type OpenerHost } from '@/widgets/content/openers';
 import type { StoryCard, StoryObject } from './story_data';
+import { openStoryCardEditorPage } from './story_card_editor';
 
 /** The chat settings page: resolves a model id, "__delete", or undefined when closed. */
 export async function openStorySettings(host: OpenerHost, api: ApiClient, token: string, chat: StoryObject, models: readonly StoryObject[]): Promise<string | undefined> {
@@ -24,14 +24,8 @@ export async function openStoryUsagePage(host: OpenerHost, api: ApiClient, token
 }
 
 /** The card editor for a card (null: a new one); `copy` starts a new card from it. */
-export async function openStoryCardEditor(host: OpenerHost, _api: ApiClient, _token: string, _card: StoryCard | null, _copy: boolean): Promise<void> {
-  await notYetAvailable(host);
-}
-
-/** A market card's detail: resolves the card when the reader chose to use it. */
-export async function openStoryCardDetail(host: OpenerHost, _api: ApiClient, _token: string, _card: StoryCard): Promise<StoryCard | undefined> {
-  await notYetAvailable(host);
-  return undefined;
+export function openStoryCardEditor(host: OpenerHost, api: ApiClient, token: string, card: StoryCard | null, copy: boolean): Promise<void> {
+  return openStoryCardEditorPage(host, api, token, card, copy);
 }
 
 /** The node pages: the editor of a new node. */

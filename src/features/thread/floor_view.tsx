@@ -4,7 +4,7 @@
 // Also the window over a long list of floors: runs of floors far from the screen give way to
 // placeholders of their measured heights, so a thread read to its end keeps a small page.
 
-import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
 import type { ForumPost, PostComment } from '@/core/models';
 import { useCleanUi } from '@/core/ui_style';
@@ -251,10 +251,16 @@ export class FloorWindow extends Notifier {
   readonly #far = new Set<string>();
   #sleepScheduled = false;
   #observeScheduled = false;
+  #watched = false;
 
   /** `root` is the scrolling element the runs are measured against. */
   constructor(private readonly root: () => Element | null) {
     super();
+  }
+
+  /** Whether a run was ever drawn in the list: a run that comes later joins a list on screen. */
+  drawnBefore(): boolean {
+    return this.#watched;
   }
 
   /** The measured floors of a sleeping run; undefined while it is drawn. */
@@ -264,6 +270,7 @@ export class FloorWindow extends Notifier {
 
   /** Watches the element of the run `key`; returns what stops watching it and forgets the run. */
   watch(element: Element, key: string): () => void {
+    this.#watched = true;
     if (typeof IntersectionObserver === 'undefined') return () => {};
     this.#keys.set(element, key);
     this.#elements.set(key, element);
@@ -322,9 +329,15 @@ export class FloorWindow extends Notifier {
 
   #sleepFar(): void {
     let changed = false;
+    // A run still drawing its floors is measured once it has drawn them all.
+    const drawing: string[] = [];
     for (const key of this.#far) {
       const element = this.#elements.get(key);
       if (!element || inUse(element)) continue;
+      if (element.querySelector(':scope > [data-pending]')) {
+        drawing.push(key);
+        continue;
+      }
       const floors = [...element.children].filter((child) => child instanceof HTMLElement && child.dataset.view === 'floor') as HTMLElement[];
       const heights = Float64Array.from(floors, (floor) => floor.getBoundingClientRect().height);
       // Floors that measure nothing are not laid out now; their run stays as it is.
@@ -333,6 +346,10 @@ export class FloorWindow extends Notifier {
       changed = true;
     }
     this.#far.clear();
+    if (drawing.length > 0) {
+      for (const key of drawing) this.#far.add(key);
+      this.#sleepLater();
+    }
     if (changed) this.notify();
   }
 }
@@ -380,6 +397,12 @@ export interface FloorRunProps {
   version: number;
 }
 
+/** The floors a run that joins a list on screen draws in the task it comes in. */
+const FIRST_FLOORS = 4;
+
+/** The height a floor not drawn yet stands at; as the fresh floors' estimated size in the style sheet. */
+const PENDING_FLOOR_HEIGHT = 320;
+
 /**
  * One run of floors: drawn, or while asleep one empty placeholder per floor at the height it
  * had, carrying the floor's pid and position so the list keeps its length and its anchors.
@@ -389,12 +412,19 @@ function FloorRunView({ floorWindow, runKey, posts, drawFloor }: FloorRunProps) 
   // at an estimated size); the task after it lays out the rest, so the list's height is true
   // before the reader can scroll far.
   const fresh = !usePaintedOnce();
+  // A run that joins a list on screen (a new page) draws its first floors at once and the rest
+  // in a transition, which yields to the browser between floors: a page of post bodies drawn
+  // in one task held a slow phone's screen still for a fifth of a second.
+  const [whole, setWhole] = useState(() => !floorWindow.drawnBefore());
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
   const sleeping = useSelected(floorWindow, () => floorWindow.sleeping(runKey));
   const watch = useCallback((element: HTMLDivElement | null) => (element ? floorWindow.watch(element, runKey) : undefined), [floorWindow, runKey]);
   const asleep = sleeping !== undefined && sameFloors(sleeping, posts);
   return (
     <div className={fresh ? 'thread-run thread-run--fresh' : 'thread-run'} ref={watch}>
-      {asleep ? <RunRests posts={posts} run={sleeping} /> : <RunFloors posts={posts} drawFloor={drawFloor} />}
+      {asleep ? <RunRests posts={posts} run={sleeping} /> : <RunFloors posts={posts} drawFloor={drawFloor} drawn={whole ? posts.length : FIRST_FLOORS} />}
     </div>
   );
 }
@@ -425,9 +455,16 @@ function RunRests({ posts, run }: { posts: readonly ForumPost[]; run: SleepingRu
 }
 
 // The floors of an awake run in a component of their own: the run's element keeps only this
-// one child element in its props, not every floor's, once the run has gone to sleep.
-function RunFloors({ posts, drawFloor }: { posts: readonly ForumPost[]; drawFloor: (post: ForumPost) => ReactNode }) {
-  return posts.map(drawFloor);
+// one child element in its props, not every floor's, once the run has gone to sleep. Floors
+// past `drawn` stand as empty boxes, with the floor's pid and position, until they are drawn.
+function RunFloors({ posts, drawFloor, drawn }: { posts: readonly ForumPost[]; drawFloor: (post: ForumPost) => ReactNode; drawn: number }) {
+  return posts.map((post, i) =>
+    i < drawn ? (
+      drawFloor(post)
+    ) : (
+      <div key={`pending-${post.pid}`} className="thread-floor-rest" data-pending="" data-pid={post.pid} data-position={post.position} style={{ height: PENDING_FLOOR_HEIGHT }} />
+    ),
+  );
 }
 
 /** Same run unless its floors changed, or it is drawn and the page changed: a sleeping run is left alone. */

@@ -11,6 +11,7 @@ import { bindPlatform, testPlatform, type TestPlatform } from '@/platform/platfo
 import { OverlayHost } from '@/platform/ui/overlays';
 import { PageStack } from '@/platform/ui/page_stack';
 import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
+import { FloorWindow } from './floor_view';
 import { TopicHeader, headerFlags } from './thread_header';
 import { END_TEXT, ThreadPage } from './thread_page';
 
@@ -340,7 +341,56 @@ describe('thread page window', () => {
     fireEvent.click(screen.getByRole('button', { name: '倒序' }));
     await screen.findByText('第 45 楼的内容');
     expect(document.querySelectorAll('[data-asleep]')).toHaveLength(0);
-    expect(floor(26).textContent).toContain('第 26 楼的内容');
+    await waitFor(() => expect(floor(26)?.textContent).toContain('第 26 楼的内容'));
+  });
+
+  test('a new page draws its first floors at once and the others right after, in their places', async () => {
+    seed(45);
+    await show();
+    // What each change to the list left in the document: floors drawn, and boxes of floors still to draw.
+    const seen: { drawn: number; pending: string[] }[] = [];
+    const observer = new MutationObserver(() => {
+      const pending = [...document.querySelectorAll<HTMLElement>('[data-pending]')].map((box) => `${box.dataset.position}:${box.dataset.pid}`);
+      seen.push({ drawn: document.querySelectorAll('[data-view="floor"]').length, pending });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const sentinel = document.querySelector('[data-part="load-more"]')!;
+    FakeObserver.all.find((o) => o.targets.has(sentinel))!.report(sentinel, true);
+    await waitFor(() => expect(document.querySelectorAll('[data-view="floor"]')).toHaveLength(40));
+    observer.disconnect();
+    // Floor 21 ends the run on screen; the new run of floors 22 to 40 drew four of them first.
+    const early = seen.find((s) => s.pending.length > 0);
+    expect(early?.drawn).toBe(25);
+    expect(early?.pending).toEqual(Array.from({ length: 15 }, (_, i) => `${26 + i}:${526 + i}`));
+    expect(document.querySelectorAll('[data-pending]')).toHaveLength(0);
+    expect([...document.querySelectorAll<HTMLElement>('[data-view="floor"]')].map((f) => Number(f.dataset.position))).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+  });
+
+  test('a run still drawing its floors is put to sleep only once it has drawn them all', async () => {
+    const list = document.createElement('div');
+    document.body.append(list);
+    const floorWindow = new FloorWindow(() => list);
+    const box = (attrs: Record<string, string>) => {
+      const element = document.createElement('div');
+      for (const [name, value] of Object.entries(attrs)) element.setAttribute(name, value);
+      return element;
+    };
+    const drawn = (position: number) => box({ 'data-view': 'floor', 'data-pid': String(500 + position), 'data-position': String(position) });
+    const pending = box({ 'data-pending': '', 'data-pid': '502', 'data-position': '2' });
+    const run = document.createElement('div');
+    run.append(drawn(1), pending);
+    list.append(run);
+    const stop = floorWindow.watch(run, 'run');
+    await act(() => Promise.resolve());
+    const observer = FakeObserver.all.find((o) => o.targets.has(run))!;
+    observer.report(run, false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(floorWindow.sleeping('run')).toBeUndefined();
+    pending.replaceWith(drawn(2));
+    await waitFor(() => expect(floorWindow.sleeping('run')).toBeDefined());
+    expect([...floorWindow.sleeping('run')!.pids]).toEqual([501, 502]);
+    stop();
+    list.remove();
   });
 });
 

@@ -28,6 +28,7 @@ describe('AppRelease.fromJson', () => {
     ['an http URL', { url: 'http://xingwan.example/a.apk' }],
     ['user info in the URL', { url: 'https://user:pw@xingwan.example/a.apk' }],
     ['a bare @ in the authority', { url: 'https://@xingwan.example/a.apk' }],
+    ['no written host', { url: 'https:///xingwan.example/a.apk' }],
     ['a fragment', { url: 'https://xingwan.example/a.apk#x' }],
     ['an empty fragment', { url: 'https://xingwan.example/a.apk#' }],
     ['63 hex digits', { sha256: String(valid.sha256).slice(1) }],

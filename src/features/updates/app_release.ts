@@ -43,7 +43,7 @@ function isPackageUrl(raw: string): boolean {
     return false;
   }
   const authority = raw.slice(raw.indexOf('//') + 2).split(/[/?]/, 1)[0];
-  return url.protocol === 'https:' && /^https:\/\//i.test(raw) && url.hostname !== '' && url.username === '' && url.password === '' && !authority.includes('@');
+  return url.protocol === 'https:' && /^https:\/\//i.test(raw) && authority !== '' && url.hostname !== '' && url.username === '' && url.password === '' && !authority.includes('@');
 }
 
 export class AppRelease {

@@ -51,6 +51,8 @@ export interface ConversationTarget {
   uid: number;
   /** The peer's name, shown until the conversation has loaded. */
   username: string;
+  /** The opener's reaction to a 401; without one the login revision is left to tell. */
+  onUnauthorized?: () => void;
 }
 
 /** The in-app targets; each completes once its page has closed again. */
