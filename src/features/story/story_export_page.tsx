@@ -9,7 +9,7 @@ import type { PageStackApi } from '@/platform/ui/page_stack';
 import { ListSpinner } from '@/widgets/lists/list_chrome';
 import { LoadError } from '@/widgets/lists/shared';
 import { asText, storyMap, textOf, type StoryObject } from './story_data';
-import { storyFailureText } from './story_failure';
+import { messageOf } from './story_page_state';
 import { chatExportRoute } from './story_routes';
 import { StoryTextPage } from './story_text_page';
 import { StoryScaffold } from './story_widgets';
@@ -43,7 +43,7 @@ export class StoryExportPageState extends Notifier {
       this.notify();
     } catch (error) {
       if (this.disposed) return;
-      this.error = storyFailureText(error);
+      this.error = messageOf(error);
       this.notify();
     }
   }

@@ -4,18 +4,15 @@
 
 import type { ApiClient } from '@/core/api_client';
 import { ownValue } from '@/core/json';
-import { Notifier } from '@/platform/notifier';
 import { asText, storyMap, textOf, type StoryObject } from './story_data';
-import { storyFailureText } from './story_failure';
+import { LoadingStoryState } from './story_loading_state';
 import { chatCompactRoute, chatContextRoute } from './story_routes';
 import { figure } from './story_usage_state';
 
 export const NO_MEMORY = '尚无整理后的记忆';
 
-export class StoryMemoryPageState extends Notifier {
+export class StoryMemoryPageState extends LoadingStoryState {
   memory: StoryObject = {};
-  loading = true;
-  error: string | null = null;
   compactionRequestId: string | null = null;
 
   constructor(
@@ -41,12 +38,9 @@ export class StoryMemoryPageState extends Notifier {
 
   async load(options: { compact?: boolean } = {}): Promise<void> {
     const compact = options.compact ?? false;
-    this.loading = true;
-    this.error = null;
-    this.notify();
     const chatId = textOf(this.chat, 'id');
     const modelId = textOf(this.chat, 'model_id');
-    try {
+    await this.whileLoading(async () => {
       let answer;
       if (compact) {
         this.compactionRequestId ??= this.api.newRequestId();
@@ -58,15 +52,6 @@ export class StoryMemoryPageState extends Notifier {
       this.memory = storyMap(answer);
       if (compact) this.compactionRequestId = null;
       this.notify();
-    } catch (error) {
-      if (this.disposed) return;
-      this.error = storyFailureText(error);
-      this.notify();
-    } finally {
-      if (!this.disposed) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+    });
   }
 }

@@ -10,7 +10,7 @@ import { useOverlays } from '@/platform/ui/overlays';
 import { usePageStack, useRoute } from '@/platform/ui/page_stack';
 import type { OpenerHost } from '@/widgets/content/openers';
 import { asText, StoryCard, storyList, storyMap, type StoryObject } from './story_data';
-import { storyFailureText } from './story_failure';
+import { messageOf } from './story_page_state';
 import { StoryIcon } from './story_icons';
 import { openStoryExportPage } from './story_export_page';
 import { openStoryMemoryPage } from './story_memory_page';
@@ -64,7 +64,7 @@ export function StorySettingsPage({ api, token, chat, models }: StorySettingsPag
       const picked = await storyModelPicker(overlays, storyList(ownValue(answer, 'models')), asText(ownValue(chat, 'model_id')));
       if (picked !== null && route.isActive) route.pop(picked);
     } catch (error) {
-      if (route.isActive) overlays.showSnackBar({ message: storyFailureText(error) });
+      if (route.isActive) overlays.showSnackBar({ message: messageOf(error) });
     }
   };
 

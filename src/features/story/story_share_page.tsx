@@ -134,7 +134,7 @@ function NovelFields({ state, job }: { state: StorySharePageState; job: StoryObj
       {chapters.length >= 2 && (
         <label className="story-field">
           <span className="pemmo-input-label">选择发布内容</span>
-          <select className="story-field__select" value={state.chapter} onChange={(e) => void state.selectChapter(e.target.value)}>
+          <select className="pemmo-input story-field__select" value={state.chapter} onChange={(e) => void state.selectChapter(e.target.value)}>
             {wholeTextFits(job) && <option value={ALL_CHAPTERS}>全文</option>}
             {chapters.map((chapter, i) => (
               <option key={i} value={String(i)}>

@@ -10,10 +10,10 @@ import { hasValue, ownValue } from '@/core/json';
 import { accountKeyText, draftName } from '@/core/stores';
 import type { TimerHandle } from '@/platform/clock';
 import { utf8 } from '@/platform/crypto';
-import { Notifier } from '@/platform/notifier';
 import type { Observable } from '@/platform/ui/page_stack';
 import { asText, storyList, storyMap, textOf, type StoryObject } from './story_data';
-import { storyFailureText } from './story_failure';
+import { LoadingStoryState } from './story_loading_state';
+import { messageOf } from './story_page_state';
 import { chatShareJobsRoute, MODELS_ROUTE, SHARE_JOBS_ROUTE, shareJobRetryRoute, shareJobRoute } from './story_routes';
 
 export const SHARE_POLL_MS = 4_000;
@@ -94,13 +94,11 @@ interface Restored {
   body: string;
 }
 
-export class StorySharePageState extends Notifier {
+export class StorySharePageState extends LoadingStoryState {
   selected: StoryObject | null = null;
   jobs: StoryObject[] = [];
   title = '';
   body = '';
-  loading = true;
-  error: string | null = null;
   restoredJobId: string | null = null;
   chapter = ALL_CHAPTERS;
   edits: Record<string, string> = {};
@@ -188,7 +186,7 @@ export class StorySharePageState extends Notifier {
       this.notify();
     } catch (error) {
       if (this.disposed || serial !== this.#serial) return;
-      this.error = storyFailureText(error);
+      this.error = messageOf(error);
       this.loading = false;
       this.notify();
     }
@@ -247,10 +245,7 @@ export class StorySharePageState extends Notifier {
     const retry = options.retry ?? false;
     const failed = this.selected;
     if (retry ? failed === null : this.chat === null) return;
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
+    await this.whileLoading(async () => {
       let job: StoryObject;
       if (retry) {
         job = storyMap(await this.api.postForSession(shareJobRetryRoute(textOf(failed!, 'id')), {}, this.token));
@@ -259,24 +254,14 @@ export class StorySharePageState extends Notifier {
         const models = storyList(ownValue(await this.api.getForSession(MODELS_ROUTE, this.token), 'models'));
         if (this.disposed) return;
         const picked = await this.hooks.pickModel(models, asText(ownValue(chat, 'model_id')));
-        if (this.disposed) return;
-        if (picked === null) return;
+        if (this.disposed || picked === null) return;
         job = storyMap(await this.api.postForSession(chatShareJobsRoute(textOf(chat, 'id')), { model_id: picked }, this.token));
       }
       if (this.disposed) return;
       this.selected = job;
       this.notify();
       await this.load();
-    } catch (error) {
-      if (this.disposed) return;
-      this.error = storyFailureText(error);
-      this.notify();
-    } finally {
-      if (!this.disposed) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+    });
   }
 
   // ---- the novel text ------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { currentPlatform } from '@/platform/platform';
 import type { ShareSheet } from '@/platform/share';
 import { useOverlays } from '@/platform/ui/overlays';
 import { useRoute, type PageStackApi } from '@/platform/ui/page_stack';
-import { storyFailureText } from './story_failure';
+import { messageOf } from './story_page_state';
 import { StoryIcon } from './story_icons';
 import { anchorOf, storyExport } from './story_tools';
 import { StoryScaffold } from './story_widgets';
@@ -49,7 +49,7 @@ export function StoryTextPage({ title, text, share, clipboard }: StoryTextPagePr
     try {
       await storyExport(share ?? currentPlatform().share, title, text, anchorOf(shareButton.current));
     } catch (error) {
-      if (route.isActive) overlays.showSnackBar({ message: storyFailureText(error) });
+      if (route.isActive) overlays.showSnackBar({ message: messageOf(error) });
     }
   };
 

@@ -3,9 +3,8 @@
 
 import type { ApiClient } from '@/core/api_client';
 import { ownValue } from '@/core/json';
-import { Notifier } from '@/platform/notifier';
 import { asText, storyMap, textOf, type StoryObject } from './story_data';
-import { storyFailureText } from './story_failure';
+import { LoadingStoryState } from './story_loading_state';
 import { chatRoute, USAGE_ROUTE } from './story_routes';
 
 /** What one usage card shows. */
@@ -44,11 +43,9 @@ export function modelUsage(row: StoryObject): { title: string; usage: StoryObjec
   };
 }
 
-export class StoryUsagePageState extends Notifier {
+export class StoryUsagePageState extends LoadingStoryState {
   usage: StoryObject = {};
   chatUsage: StoryObject = {};
-  error: string | null = null;
-  loading = true;
 
   constructor(
     readonly api: ApiClient,
@@ -63,25 +60,13 @@ export class StoryUsagePageState extends Notifier {
   }
 
   async load(): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    try {
+    await this.whileLoading(async () => {
       const usage = await this.api.getForSession(USAGE_ROUTE, this.token);
       const chat = this.chat === null ? {} : await this.api.getForSession(chatRoute(textOf(this.chat, 'id')), this.token);
       if (this.disposed) return;
       this.usage = storyMap(usage);
       this.chatUsage = storyMap(ownValue(chat, 'usage'));
       this.notify();
-    } catch (error) {
-      if (this.disposed) return;
-      this.error = storyFailureText(error);
-      this.notify();
-    } finally {
-      if (!this.disposed) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+    });
   }
 }
