@@ -1,5 +1,6 @@
 import { act, fireEvent } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
+import { Gate } from '../../../fake_forum/index';
 import { FakeClipboard } from '@/platform/clipboard';
 import { useOverlays } from '@/platform/ui/overlays';
 import { usePageStack } from '@/platform/ui/page_stack';
@@ -7,10 +8,12 @@ import { renderInShell, screen, until } from '@/test_support/content_kit';
 import { cardId, chatId, DEFAULT_MODEL_ID, requestsTo, storySetup, type StorySetup } from '@/test_support/story_support';
 import { StoryCard, type StoryObject } from './story_data';
 import { storyExtras } from '../../../fake_forum/routes/story_extras';
+import { StoryMemoryPage } from './story_memory_page';
 import { StoryRolePage } from './story_role_page';
 import { StorySharePage } from './story_share_page';
 import { openStorySettingsPage } from './story_settings_page';
 import { StoryTextPage } from './story_text_page';
+import { StoryUsagePage } from './story_usage_page';
 
 function chatWith(card: StoryObject, modelId: unknown = DEFAULT_MODEL_ID): StoryObject {
   return { id: chatId(1), title: '守灯人', model_id: modelId, card: { id: cardId(1), name: '守灯人', ...card } };
@@ -96,6 +99,23 @@ describe('chat settings page', () => {
     fireEvent.click(screen.getByText('聊天模型'));
     await until(() => screen.queryByText('模型列表暂时不可用') !== null);
     expect(outcome.value).toBe('open');
+  });
+
+  test('closing the page while the models are read shows no picker and no message', async () => {
+    const setup = storySetup();
+    const gate = new Gate();
+    setup.forum.fault({ path: '/api/app/v1/ai-story/models', fault: { kind: 'gate', gate } });
+    const outcome = openSettings(setup, chatWith({ mode: 'story' }));
+    await until(() => screen.queryByText('聊天模型') !== null);
+    fireEvent.click(screen.getByText('聊天模型'));
+    await gate.arrived;
+    fireEvent.click(screen.getByLabelText('返回'));
+    await until(() => outcome.value !== 'open');
+    expect(outcome.value).toBeUndefined();
+    gate.release();
+    await until(() => false, 10);
+    expect(screen.queryByText('选择模型')).toBeNull();
+    expect(document.querySelector('.ui-snack-bar')).toBeNull();
   });
 });
 
@@ -184,5 +204,40 @@ describe('novel share page', () => {
     expect(select.value).toBe(value);
     expect(screen.getByLabelText<HTMLInputElement>('小说标题').value).toBe('灯塔');
     expect(screen.getByText('去论坛发帖')).toBeTruthy();
+  });
+});
+
+describe('memory and usage pages', () => {
+  test('cancelling the compaction question sends nothing; confirming compacts and shows the new memory', async () => {
+    const setup = storySetup();
+    renderInShell(setup.platform, <StoryMemoryPage api={setup.api} token={setup.token} chat={{ id: chatId(1), model_id: DEFAULT_MODEL_ID }} />);
+    const button = () => screen.getByRole('button', { name: /整理记忆|正在读取或整理…/ });
+    await until(() => button().textContent === '整理记忆' && !(button() as HTMLButtonElement).disabled);
+    expect(screen.getByText('尚无整理后的记忆')).toBeTruthy();
+    fireEvent.click(button());
+    await until(() => screen.queryByText('整理核心记忆？') !== null);
+    await act(async () => {
+      fireEvent.click(screen.getByText('取消'));
+    });
+    await until(() => screen.queryByText('整理核心记忆？') === null);
+    expect(requestsTo(setup.forum, /\/compact$/)).toHaveLength(0);
+    fireEvent.click(button());
+    await until(() => screen.queryByText('整理核心记忆？') !== null);
+    await act(async () => {
+      fireEvent.click(screen.getByText('确认'));
+    });
+    await until(() => screen.queryByText(/^你与守灯人的故事已进行/) !== null);
+    expect(requestsTo(setup.forum, /\/compact$/)).toHaveLength(1);
+    expect((button() as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  test('the usage page of the account has no card of a chat; a model row without its own usage shows its figures', async () => {
+    const setup = storySetup();
+    renderInShell(setup.platform, <StoryUsagePage api={setup.api} token={setup.token} chat={null} />);
+    await until(() => screen.queryByText('tide-32k') !== null);
+    const cards = [...document.querySelectorAll('[data-view="usage-card"]')].map((c) => c.firstElementChild?.textContent);
+    expect(cards).toEqual(['我的总用量', '灯塔', 'tide-32k']);
+    expect(screen.getByText('其中 3 次为估算用量')).toBeTruthy();
+    expect(screen.getByText('2 次调用 · 输入 2610 · 输出 622')).toBeTruthy();
   });
 });
