@@ -48,6 +48,7 @@ export const ICON_TABLES: readonly IconTable[] = [
       people: 'usergroup',
       history: 'history',
       mail: 'mail',
+      book: 'book-open',
     },
   },
   {
@@ -228,6 +229,8 @@ export const ICON_TABLES: readonly IconTable[] = [
       cards: 'layers',
       back: 'rollback',
       task: 'task',
+      copy: 'copy',
+      refresh: 'refresh',
     },
   },
   {
