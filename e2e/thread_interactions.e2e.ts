@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { setPoll } from '../fake_forum/routes/thread_actions';
@@ -28,6 +29,12 @@ async function signIn(page: Page, name: string, password: string) {
   await page.getByRole('tab', { name: '首页' }).click();
 }
 
+/** What axe finds inside the part of the page `selector` names (colour contrast is the palette's business). */
+async function axeFinds(page: Page, selector: string) {
+  const results = await new AxeBuilder({ page }).include(selector).disableRules(['color-contrast']).analyze();
+  return results.violations.map((v) => ({ rule: v.id, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+}
+
 async function openRichThread(page: Page) {
   const row = page.locator('[data-part="feed"] > div', { hasText: '星湾港口夜航全记录' }).first();
   await expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1);
@@ -44,8 +51,10 @@ test('as the moderator: "管理" on the opening floor sticks the thread, and the
 
   await page.locator('[data-view="floor"][data-position="1"]:visible').getByRole('button', { name: '管理' }).click();
   await expect.poll(() => page.getByText('管理主题').count()).toBe(1);
+  expect(await axeFinds(page, '[data-view="mod-sheet"]')).toEqual([]);
   await page.getByRole('button', { name: '置顶主题' }).click();
   await expect.poll(() => page.getByText('确定置顶主题吗？').count()).toBe(1);
+  expect(await axeFinds(page, '.ui-dialog')).toEqual([]);
   await page.getByRole('button', { name: '置顶主题' }).last().click();
 
   await expect.poll(() => page.getByText('置顶主题成功').count(), { timeout: 15_000 }).toBe(1);
@@ -64,6 +73,9 @@ test('as a reader: vote in the poll and see the result bars', async () => {
   const card = page.locator('[data-part="poll"]:visible');
   await expect.poll(() => card.getByRole('button', { name: '提交投票' }).count(), { timeout: 15_000 }).toBe(1);
   expect(await card.getByRole('button', { name: '提交投票' }).isDisabled()).toBe(true);
+  expect(await axeFinds(page, '[data-part="poll"]')).toEqual([]);
+  // The recommendation buttons are not offered on a thread with a poll.
+  expect(await page.getByRole('button', { name: /^支持/ }).count()).toBe(0);
   await card.getByLabel('逛夜市').check();
   await card.getByRole('button', { name: '提交投票' }).click();
 

@@ -8,6 +8,7 @@ import { demoPng, seedAttachments, seedMediaDemo, type AttachmentRecord } from '
 import { authState } from './routes/auth';
 import { ATTACHMENT_TID, RICH_TID, richPid } from './seed/rich_threads';
 import { forumStore } from './seed/store';
+import { seedDemoInteractions } from './seed/demo_interactions';
 
 const encoder = new TextEncoder();
 
@@ -45,6 +46,7 @@ export const DEMO_EXTENSIONS: ForumExtension[] = [
   seedMediaDemo,
   seedAttachmentThread,
   seedRichAttachments,
+  seedDemoInteractions,
   // Sign-in and hand-off pages on the demo's own origin, which is the only one it can reach.
   (forum) => {
     authState(forum).siteOrigin = '';

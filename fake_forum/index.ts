@@ -23,6 +23,7 @@ import { registerPassword } from './routes/password';
 import { registerThreadActions } from './routes/thread_actions';
 import { registerMessages } from './routes/messages';
 import { registerNodes } from './routes/nodes';
+import { registerStoryExtras } from './routes/story_extras';
 
 /** Every route module, in registration order. Later areas add theirs here, one per line. */
 export const ROUTE_MODULES: ForumExtension[] = [
@@ -48,6 +49,7 @@ export const ROUTE_MODULES: ForumExtension[] = [
   registerThreadActions,
   registerMessages,
   registerNodes,
+  registerStoryExtras,
 ];
 
 export function createFakeForum(extra: ForumExtension[] = []): FakeForum {

@@ -48,6 +48,7 @@ export const ICON_TABLES: readonly IconTable[] = [
       people: 'usergroup',
       history: 'history',
       mail: 'mail',
+      book: 'book-open',
     },
   },
   {
@@ -228,13 +229,15 @@ export const ICON_TABLES: readonly IconTable[] = [
       cards: 'layers',
       back: 'rollback',
       task: 'task',
+      copy: 'copy',
+      refresh: 'refresh',
     },
   },
   {
     file: 'src/features/nodes/nodes_icon_copies.ts',
     name: 'NODES_ICON_COPIES',
-    about: 'the model node pages’ icons: the node mark, add, refresh, rows, the price links',
-    icons: { hub: 'server', add: 'add', refresh: 'refresh', chevronRight: 'chevron-right', openOutside: 'jump' },
+    about: 'the model node pages’ icons beyond the story pages’: refresh, the price links',
+    icons: { refresh: 'refresh', openOutside: 'jump' },
   },
   {
     file: 'src/features/updates/update_icon_copies.ts',

@@ -89,6 +89,16 @@ describe('loading the guide', () => {
     expect(await waitUntil(() => cancelled)).toBe(true);
   });
 
+  test('closing the page ends its request', async () => {
+    const { forum, state } = guideSetup();
+    forum.fault({ path: GUIDE_PATH, fault: { kind: 'hang' } });
+    const run = state.load();
+    await waitUntil(() => forum.log.length > 0);
+    state.dispose();
+    await run;
+    expect(state.loading).toBe(true);
+  });
+
   test('a failure keeps the document shown before', async () => {
     const { forum, state } = guideSetup();
     await state.load();

@@ -3,11 +3,13 @@
 // with time limits, and price links opened outside only when they lead to the price site.
 
 import { forumSiteOrigin } from '@/core/base_url';
+import { parseHttpsUrl } from '@/core/https_url';
 import type { TimerHandle } from '@/platform/clock';
 import type { HttpClient } from '@/platform/http';
 import { Notifier } from '@/platform/notifier';
 import type { Platform } from '@/platform/platform';
-import { asList, asMap, field, textOf, type JsonMap } from './node_records';
+import { storyMap, storyList } from '@/features/story';
+import { field, textOf, type JsonMap } from './node_records';
 
 export const GUIDE_PATH = '/static/ai-chat/node-model-guide.json';
 export const GUIDE_MAX_BYTES = 524_288;
@@ -25,10 +27,13 @@ class GuideFailure extends Error {
   }
 }
 
-/** Fetches and decodes the guide; any failure rejects. */
-export async function loadGuide(http: HttpClient, platform: Pick<Platform, 'clock'>, origin: string = forumSiteOrigin()): Promise<JsonMap> {
+/** Fetches and decodes the guide; any failure rejects. `closed` ends the request early. */
+export async function loadGuide(http: HttpClient, platform: Pick<Platform, 'clock'>, origin: string = forumSiteOrigin(), closed?: AbortSignal): Promise<JsonMap> {
   const abort = new AbortController();
   const clock = platform.clock;
+  const onClose = () => abort.abort(new GuideFailure('closed'));
+  if (closed?.aborted) onClose();
+  closed?.addEventListener('abort', onClose, { once: true });
   let timer: TimerHandle = clock.setTimeout(() => abort.abort(new GuideFailure('head time-out')), HEAD_TIMEOUT_MS);
   try {
     const response = await http.send({ method: 'GET', url: origin + GUIDE_PATH }, abort.signal);
@@ -64,23 +69,18 @@ export async function loadGuide(http: HttpClient, platform: Pick<Platform, 'cloc
       offset += chunk.byteLength;
     }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return asMap(JSON.parse(text));
+    return storyMap(JSON.parse(text));
   } finally {
     timer.cancel();
+    closed?.removeEventListener('abort', onClose);
     abort.abort(new GuideFailure('done'));
   }
 }
 
 /** Whether a price link may be opened: https, exactly the price site's host, no user info. */
 export function isPriceLink(raw: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  const authority = raw.replace(/^[a-z]+:\/\//i, '').split(/[/?#]/, 1)[0];
-  return url.protocol === 'https:' && url.hostname === PRICE_HOST && url.port === '' && url.username === '' && url.password === '' && !authority.includes('@');
+  const url = parseHttpsUrl(raw);
+  return url !== null && url.hostname === PRICE_HOST && url.port === '';
 }
 
 export interface GuideFamily {
@@ -98,6 +98,8 @@ export interface GuideModel {
 export class StoryGuidePageState extends Notifier {
   readonly platform: Platform;
   readonly #origin: string | undefined;
+  /** The page's own requests end with the page. */
+  readonly #closed = new AbortController();
   search = '';
   document: JsonMap = {};
   error: string | null = null;
@@ -114,7 +116,7 @@ export class StoryGuidePageState extends Notifier {
     this.error = null;
     this.notify();
     try {
-      const document = await loadGuide(this.platform.http, this.platform, this.#origin);
+      const document = await loadGuide(this.platform.http, this.platform, this.#origin, this.#closed.signal);
       if (!this.disposed) this.document = document;
     } catch {
       if (!this.disposed) this.error = GUIDE_FAILED;
@@ -134,7 +136,7 @@ export class StoryGuidePageState extends Notifier {
   }
 
   get modelCount(): number {
-    return asList(field(this.document, 'models')).length;
+    return storyList(field(this.document, 'models')).length;
   }
 
   get summary(): string | null {
@@ -145,9 +147,9 @@ export class StoryGuidePageState extends Notifier {
   /** The families with at least one model that matches the query, in the document's order. */
   get families(): GuideFamily[] {
     const query = this.query;
-    const models = asList(field(this.document, 'models'));
+    const models = storyList(field(this.document, 'models'));
     const out: GuideFamily[] = [];
-    for (const [key, rawLabel] of Object.entries(asMap(field(this.document, 'families')))) {
+    for (const [key, rawLabel] of Object.entries(storyMap(field(this.document, 'families')))) {
       const label = textOf(rawLabel);
       const matching = models.filter((m) => field(m, 'family') === key && `${textOf(field(m, 'name'))} ${label}`.toLowerCase().includes(query));
       if (matching.length === 0) continue;
@@ -165,6 +167,11 @@ export class StoryGuidePageState extends Notifier {
       });
     }
     return out;
+  }
+
+  override dispose(): void {
+    this.#closed.abort();
+    super.dispose();
   }
 
   /** Opens a price link outside the app; anything but the price site is ignored. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { nodesSetup, waitUntil, type NodesSetup } from '@/test_support/nodes_support';
-import { asList, type JsonMap } from './node_records';
+import { storyList } from '@/features/story';
+import { type JsonMap } from './node_records';
 import { DETAIL_REFRESH_MS, nodeSummary, passesFilter, shownAddress, StoryNodeDetailState, TEST_SUBMITTED, FILTERS } from './node_detail_state';
 
 const states: StoryNodeDetailState[] = [];
@@ -20,7 +21,7 @@ function open(setup: NodesSetup, node: JsonMap, confirm = true) {
 }
 
 async function firstNode(setup: NodesSetup): Promise<JsonMap> {
-  return asList((await setup.api.getForSession('/api/app/v1/ai-story/nodes', setup.token)).nodes)[0];
+  return storyList((await setup.api.getForSession('/api/app/v1/ai-story/nodes', setup.token)).nodes)[0];
 }
 
 const model = (id: number, extra: JsonMap = {}): JsonMap => ({ id, model: `m${id}`, selected: true, ...extra });

@@ -4,7 +4,8 @@
 import type { ApiClient } from '@/core/api_client';
 import type { TimerHandle } from '@/platform/clock';
 import { Notifier } from '@/platform/notifier';
-import { asList, asMap, failureText, field, isFalse, isTrue, isUnauthorized, modelsOf, nodeHealth, nodeTestState, sameId, type JsonMap } from './node_records';
+import { storyMap, storyList } from '@/features/story';
+import { failureText, field, isFalse, isTrue, isUnauthorized, modelsOf, nodeHealth, nodeTestState, sameId, type JsonMap } from './node_records';
 import { NODES_ROUTE } from './node_texts';
 import { nodeRoute } from './node_editor_state';
 
@@ -117,7 +118,7 @@ export class StoryNodeDetailState extends Notifier {
     super();
     this.api = api;
     this.token = token;
-    this.node = asMap(node);
+    this.node = storyMap(node);
     this.#host = host;
   }
 
@@ -146,7 +147,7 @@ export class StoryNodeDetailState extends Notifier {
       const answer = await this.api.getForSession(NODES_ROUTE, this.token);
       if (this.disposed) return;
       const id = field(this.node, 'id');
-      const found = asList(field(answer, 'nodes')).find((n) => sameId(field(n, 'id'), id));
+      const found = storyList(field(answer, 'nodes')).find((n) => sameId(field(n, 'id'), id));
       if (!found) {
         // Gone: only a page on top closes itself; one under another page waits for its return.
         if (this.#host.isCurrent()) this.#host.close();

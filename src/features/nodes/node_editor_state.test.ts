@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { nodesData, PROVIDER_MODELS, REFUSED_KEY } from '../../../fake_forum/routes/nodes';
 import { nodesSetup, waitUntil, type NodesSetup } from '@/test_support/nodes_support';
-import { asList, type JsonMap } from './node_records';
+import { storyList } from '@/features/story';
+import { type JsonMap } from './node_records';
 import { BAD_ADDRESS, DISCOVERED, isProviderAddress, mergePolled, POLL_MS, SAVED, StoryNodeEditorState, TEST_QUEUED } from './node_editor_state';
 
 const states: StoryNodeEditorState[] = [];
@@ -23,7 +24,7 @@ function open(setup: NodesSetup, node: JsonMap | null = null, confirm = true) {
 }
 
 async function storedNodes(setup: NodesSetup): Promise<JsonMap[]> {
-  return asList((await setup.api.getForSession('/api/app/v1/ai-story/nodes', setup.token)).nodes);
+  return storyList((await setup.api.getForSession('/api/app/v1/ai-story/nodes', setup.token)).nodes);
 }
 
 /** Everything the device keeps, and everything it sent where a URL goes. */

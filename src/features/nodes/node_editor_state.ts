@@ -5,9 +5,11 @@
 
 import type { ApiClient } from '@/core/api_client';
 import { apiPath } from '@/core/api_route';
+import { parseHttpsUrl } from '@/core/https_url';
 import type { TimerHandle } from '@/platform/clock';
 import { Notifier } from '@/platform/notifier';
-import { asList, asMap, failureText, field, isTrue, modelsOf, sameId, textOf, type JsonMap } from './node_records';
+import { storyMap, storyList } from '@/features/story';
+import { failureText, field, isTrue, modelsOf, sameId, textOf, type JsonMap } from './node_records';
 import { DISCOVER_ROUTE, NODES_ROUTE } from './node_texts';
 
 export const DEFAULT_NODE_NAME = '我的节点';
@@ -27,16 +29,7 @@ export function nodeRoute(node: JsonMap, suffix = ''): string {
 
 /** Whether a provider address may be sent with a key: https, a host, no user info. */
 export function isProviderAddress(raw: string): boolean {
-  const text = raw.trim();
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  // The parser drops an empty "@", so the written authority is read too.
-  const authority = text.replace(/^[a-z]+:\/\//i, '').split(/[/?#]/, 1)[0];
-  return url.protocol === 'https:' && /^https:\/\//i.test(text) && authority !== '' && url.hostname !== '' && url.username === '' && url.password === '' && !authority.includes('@');
+  return parseHttpsUrl(raw.trim()) !== null;
 }
 
 /** Lays a polled node's test results over the working copy, keeping its order and choices. */
@@ -81,7 +74,7 @@ export class StoryNodeEditorState extends Notifier {
     this.api = api;
     this.token = token;
     this.#host = host;
-    this.node = asMap(node);
+    this.node = storyMap(node);
     const name = field(this.node, 'name');
     this.name = name === undefined || name === null ? DEFAULT_NODE_NAME : textOf(name);
     this.url = textOf(field(this.node, 'url'));
@@ -178,7 +171,7 @@ export class StoryNodeEditorState extends Notifier {
       const answer = await this.api.postForSession(DISCOVER_ROUTE, body, this.token);
       if (this.disposed) return;
       this.#key = '';
-      this.node = asMap(answer);
+      this.node = storyMap(answer);
       this.url = textOf(field(this.node, 'url'));
       this.notice = DISCOVERED;
     });
@@ -196,7 +189,7 @@ export class StoryNodeEditorState extends Notifier {
       const saved = await this.api.postForSession(nodeRoute(this.node), body, this.token);
       if (options.test) await this.api.postForSession(nodeRoute(this.node, '/test'), {}, this.token);
       if (this.disposed) return;
-      this.node = asMap(saved);
+      this.node = storyMap(saved);
       this.notice = options.test ? TEST_QUEUED : SAVED;
       if (options.test) {
         this.#poll?.cancel();
@@ -224,7 +217,7 @@ export class StoryNodeEditorState extends Notifier {
     try {
       const answer = await this.api.getForSession(NODES_ROUTE, this.token);
       const id = field(this.node, 'id');
-      const found = asList(field(answer, 'nodes')).find((n) => sameId(field(n, 'id'), id));
+      const found = storyList(field(answer, 'nodes')).find((n) => sameId(field(n, 'id'), id));
       if (found && !this.disposed) {
         this.node = mergePolled(this.node, found);
         this.notify();

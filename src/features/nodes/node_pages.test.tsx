@@ -4,7 +4,8 @@ import { createFakeForum } from '../../../fake_forum/index';
 import { nodesData, REFUSED_KEY } from '../../../fake_forum/routes/nodes';
 import { testPlatform } from '@/platform/platform';
 import { renderInShell, screen, testClient, until } from '@/test_support/content_kit';
-import { asList } from './node_records';
+import { storyList } from '@/features/story';
+import {  } from './node_records';
 import { StoryNodeDetail } from './node_detail_page';
 import { StoryNodeEditor } from './node_editor_page';
 import { StoryNodesPage } from './nodes_page';
@@ -64,7 +65,7 @@ describe('the node editor', () => {
 
   it('switching the node off pauses every badge and the test button at once', async () => {
     const { platform, api, token } = setup();
-    const [node] = asList((await api.getForSession('/api/app/v1/ai-story/nodes', token)).nodes);
+    const [node] = storyList((await api.getForSession('/api/app/v1/ai-story/nodes', token)).nodes);
     renderInShell(platform, <StoryNodeEditor api={api} token={token} node={node} />);
     expect(button('保存并检测已选模型').disabled).toBe(false);
     fireEvent.click(screen.getByRole('switch', { name: '启用节点' }));
@@ -132,7 +133,7 @@ describe('the guide', () => {
     renderInShell(platform, <StoryGuidePage platform={platform} />);
     await until(() => screen.queryByText(/^整理于/) !== null);
     expect(screen.getByText('整理于 2026-12-01 · 6 个模型入口。容量为目录记录，节点限制可能更低。')).toBeTruthy();
-    const groups = () => [...document.querySelectorAll('details')].map((d) => d.open);
+    const groups = () => [...document.querySelectorAll('[data-view="story-disclosure"] > button')].map((b) => b.getAttribute('aria-expanded') === 'true');
     expect(groups()).toEqual([false, false, false]);
     fireEvent.change(screen.getByPlaceholderText('例如 Grok、Claude、Gemini'), { target: { value: 'grok' } });
     await until(() => groups().length === 1);

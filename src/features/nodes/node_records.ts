@@ -2,22 +2,11 @@
 // is set only when it is exactly true; "available" and "enabled" are cleared only when exactly
 // false. The test state and health of a model derive from these alone.
 
-import { CONNECTION_FAILED } from './node_texts';
 import { ApiException } from '@/core/api_client';
+import { asText, storyList, type StoryObject } from '@/features/story';
+import { CONNECTION_FAILED } from './node_texts';
 
-export type JsonMap = Record<string, unknown>;
-
-/** A string-keyed copy of a JSON object; an empty map for anything else. */
-export function asMap(value: unknown): JsonMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
-  return { ...(value as JsonMap) };
-}
-
-/** Copies of the objects of a JSON list, other elements dropped; empty for anything else. */
-export function asList(value: unknown): JsonMap[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item) => typeof item === 'object' && item !== null && !Array.isArray(item)).map((item) => ({ ...(item as JsonMap) }));
-}
+export type JsonMap = StoryObject;
 
 export function field(map: JsonMap, key: string): unknown {
   return Object.hasOwn(map, key) ? map[key] : undefined;
@@ -28,10 +17,7 @@ export const isFalse = (map: JsonMap, key: string): boolean => field(map, key) =
 
 /** A value's text form: "" for none, numbers and texts as written. */
 export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return asText(value) ?? '';
 }
 
 /** Two ids are the same when their values are (a numeric 5 is not the text "5"). */
@@ -40,7 +26,7 @@ export function sameId(a: unknown, b: unknown): boolean {
 }
 
 export function modelsOf(node: JsonMap): JsonMap[] {
-  return asList(field(node, 'models'));
+  return storyList(field(node, 'models'));
 }
 
 /** A count read as a whole number, 0 when it is not a number. */

@@ -1,10 +1,10 @@
-// The small views the node pages share: a model's status badges, the grouped box of rows, the
-// two-value selector, a switch or checkbox row, and the node mark.
+// The small views the node pages share: a model's status badges, a switch or checkbox row, a
+// text row and the node mark.
 
 import type { ReactNode } from 'react';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import type { PemmoPalette } from '@/widgets/theme/palette';
-import { CopiedIcon } from '@/widgets/theme/icons';
+import { StoryIcon } from '@/features/story';
 import { nodeStatus, type JsonMap } from './node_records';
 import { NODES_ICON_COPIES as ICONS } from './nodes_icon_copies';
 import './nodes.css';
@@ -45,37 +45,11 @@ export function StoryNodeStatus({ model, node }: { model: JsonMap; node: JsonMap
   );
 }
 
-/** A bordered box of rows with dividers between them. */
-export function NodeGroup({ children, className }: { children: ReactNode; className?: string }) {
-  return <div className={`node-group${className ? ` ${className}` : ''}`}>{children}</div>;
-}
-
 export function NodeMark() {
   return (
     <span className="node-mark" aria-hidden="true">
-      <CopiedIcon drawing={ICONS.hub} size={20} />
+      <StoryIcon name="node" size={20} />
     </span>
-  );
-}
-
-export interface SegmentedProps<T extends string> {
-  options: readonly (readonly [T, string])[];
-  value: string;
-  onChanged: (value: T) => void;
-  enabled: boolean;
-  label: string;
-}
-
-/** A pill of equal segments; a tap on the selected one calls back too. */
-export function NodeSegmented<T extends string>({ options, value, onChanged, enabled, label }: SegmentedProps<T>) {
-  return (
-    <div className="node-segmented" role="group" aria-label={label}>
-      {options.map(([key, text]) => (
-        <button key={key} type="button" className="node-segmented__item" aria-pressed={key === value} disabled={!enabled} onClick={() => onChanged(key)}>
-          {text}
-        </button>
-      ))}
-    </div>
   );
 }
 

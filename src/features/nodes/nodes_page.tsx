@@ -2,7 +2,6 @@
 
 import type { ReactNode } from 'react';
 import type { ApiClient } from '@/core/api_client';
-import { PageFrame } from '@/platform/ui/page_frame';
 import { usePageState } from '@/platform/ui/page_state';
 import { usePageStack, useRoute, type PageStackApi } from '@/platform/ui/page_stack';
 import { useContentLinkContext } from '@/widgets/content/content_link';
@@ -11,15 +10,15 @@ import { ProgressLine } from '@/widgets/lists/progress_line';
 import { cssColor, usePalette, withOpacity } from '@/widgets/theme/design';
 import type { PemmoPalette } from '@/widgets/theme/palette';
 import { CopiedIcon } from '@/widgets/theme/icons';
-import { field, textOf, type JsonMap } from './node_records';
+import { modelDescription, modelTitle, StoryGroup, StoryIcon, StoryScaffold, StorySegmented, StorySurface } from '@/features/story';
+import { field, textOf } from './node_records';
 import { NODES_TAB_TITLES } from './node_texts';
-import { ICONS, NodeGroup, NodeMark, NodeSegmented, TextRow, ToggleRow } from './node_views';
+import { ICONS, NodeMark, TextRow, ToggleRow } from './node_views';
 import { nodeSubtitle, StoryNodesPageState, type NodesTab } from './nodes_page_state';
-import { openStoryNodeDetail } from './node_detail_page';
-import { openStoryNodeEditor } from './node_editor_page';
-import { modelLine } from './model_line';
+import { pushStoryNodeDetail } from './node_detail_page';
+import { pushStoryNodeEditor } from './node_editor_page';
 
-export async function openStoryNodesPage(stack: PageStackApi, api: ApiClient, token: string, tab: NodesTab): Promise<void> {
+export async function pushStoryNodesPage(stack: PageStackApi, api: ApiClient, token: string, tab: NodesTab): Promise<void> {
   await stack.push<void>(() => <StoryNodesPage api={api} token={token} tab={tab} />);
 }
 
@@ -42,8 +41,8 @@ export function StoryNodesPage({ api, token, tab }: { api: ApiClient; token: str
   const state = usePageState(
     () =>
       new StoryNodesPageState(api, token, tab, {
-        openEditor: () => openStoryNodeEditor(stack, api, token, null),
-        openDetail: (node) => openStoryNodeDetail(stack, api, token, node),
+        openEditor: () => pushStoryNodeEditor(stack, api, token, null),
+        openDetail: (node) => pushStoryNodeDetail(stack, api, token, node),
         openFriendship: (uid) => links.openers.friendship(links, api, token, uid),
         isCurrent: () => route.isCurrent.value,
       }),
@@ -56,21 +55,22 @@ export function StoryNodesPage({ api, token, tab }: { api: ApiClient; token: str
   else content = <Board state={state} />;
 
   return (
-    <PageFrame
+    <StoryScaffold
       title={NODES_TAB_TITLES[tab]}
-      maxWidth={800}
       actions={
         <button type="button" className="ui-icon-button" title="刷新" aria-label="刷新" disabled={busy} onClick={() => void state.load()}>
           <CopiedIcon drawing={ICONS.refresh} size={22} />
         </button>
       }
     >
-      <div className="node-page" data-view="story-nodes">
-        {busy && <ProgressLine label="正在加载" />}
-        {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
-        {content}
-      </div>
-    </PageFrame>
+      <StorySurface>
+        <div className="node-page" data-view="story-nodes">
+          {busy && <ProgressLine label="正在加载" />}
+          {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
+          {content}
+        </div>
+      </StorySurface>
+    </StoryScaffold>
   );
 }
 
@@ -80,22 +80,24 @@ function MyNodes({ state }: { state: StoryNodesPageState }) {
     <>
       {state.nodes.length === 0 && !busy && <EmptyState title="还没有自己的节点" icon="inbox" hint="添加后勾选需要的模型，再保存和检测" />}
       <button type="button" className="pemmo-button pemmo-button--filled" disabled={busy} onClick={() => void state.edit()}>
-        <CopiedIcon drawing={ICONS.add} size={18} />
+        <StoryIcon name="add" size={18} />
         添加节点
       </button>
       {state.nodes.map((node, i) => (
-        <NodeGroup key={textOf(field(node, 'id')) || i}>
-          <button type="button" className="node-row" disabled={busy} onClick={() => void state.openNode(node)}>
-            <NodeMark />
-            <span className="node-row__text">
-              <span className="node-row__title">{textOf(field(node, 'name'))}</span>
-              <span className="node-row__subtitle">{nodeSubtitle(node)}</span>
-            </span>
-            <span className="node-row__end">
-              <CopiedIcon drawing={ICONS.chevronRight} size={20} />
-            </span>
-          </button>
-        </NodeGroup>
+        <StoryGroup key={textOf(field(node, 'id')) || i}>
+          {[
+            <button key="node" type="button" className="node-row" disabled={busy} onClick={() => void state.openNode(node)}>
+              <NodeMark />
+              <span className="node-row__text">
+                <span className="node-row__title">{textOf(field(node, 'name'))}</span>
+                <span className="node-row__subtitle">{nodeSubtitle(node)}</span>
+              </span>
+              <span className="node-row__end">
+                <StoryIcon name="chevronRight" size={20} />
+              </span>
+            </button>,
+          ]}
+        </StoryGroup>
       ))}
     </>
   );
@@ -106,46 +108,41 @@ function ModelChoice({ state }: { state: StoryNodesPageState }) {
   const strategy = state.strategy;
   return (
     <>
-      <NodeGroup>
-        <ToggleRow toggle title="使用会员共享模型" subtitle="开启后，可逐个选择需要的共享模型" checked={state.useShared} disabled={busy} onChange={(on) => void state.setUseShared(on)} />
-        <TextRow title="同名模型的选择方式" subtitle={strategy === 'speed' ? '速度优先' : '故障时切换可用节点'} />
-        <div className="node-row">
-          <span className="node-row__text">
-            <NodeSegmented label="同名模型的选择方式" options={STRATEGIES} value={strategy} enabled={!busy} onChanged={(value) => void state.setStrategy(value)} />
-          </span>
-        </div>
-      </NodeGroup>
+      <StoryGroup>
+        {[
+          <ToggleRow key="shared" toggle title="使用会员共享模型" subtitle="开启后，可逐个选择需要的共享模型" checked={state.useShared} disabled={busy} onChange={(on) => void state.setUseShared(on)} />,
+          <TextRow key="strategy" title="同名模型的选择方式" subtitle={strategy === 'speed' ? '速度优先' : '故障时切换可用节点'} />,
+          <div key="segments" className="node-row">
+            <span className="node-row__text">
+              <StorySegmented<string> options={STRATEGIES} value={strategy} enabled={!busy} onChanged={(value) => void state.setStrategy(value)} />
+            </span>
+          </div>,
+        ]}
+      </StoryGroup>
       {state.catalogue.length > 0 && (
-        <NodeGroup>
+        <StoryGroup>
           {state.catalogue.map((model, i) => (
             <ToggleRow
               key={textOf(field(model, 'id')) || i}
-              title={catalogueTitle(model)}
-              subtitle={modelLine(model) + (field(model, 'health') !== undefined && field(model, 'health') !== null && field(model, 'health') !== 'ok' ? '\n等待检测或暂不可用' : '')}
+              title={modelTitle(model)}
+              subtitle={modelDescription(model) + (field(model, 'health') !== undefined && field(model, 'health') !== null && field(model, 'health') !== 'ok' ? '\n等待检测或暂不可用' : '')}
               checked={state.modelChecked(model)}
               disabled={busy}
               onChange={(checked) => void state.setModelChecked(model, checked)}
             />
           ))}
-        </NodeGroup>
+        </StoryGroup>
       )}
       {state.catalogue.length === 0 && !busy && <EmptyState title="暂无可用模型" icon="search" hint="可以添加自己的节点，或稍后刷新" />}
     </>
   );
 }
 
-function catalogueTitle(model: JsonMap): string {
-  const label = field(model, 'label');
-  return label === undefined || label === null ? textOf(field(model, 'model')) : textOf(label);
-}
-
 function Board({ state }: { state: StoryNodesPageState }) {
   const p = usePalette();
   return (
     <>
-      <NodeGroup>
-        <TextRow title="感谢每一份共享" subtitle="按共享节点为其他用户消耗的累计 Token 排名前 100，自己使用与自动检测不计入。" />
-      </NodeGroup>
+      <StoryGroup>{[<TextRow key="thanks" title="感谢每一份共享" subtitle="按共享节点为其他用户消耗的累计 Token 排名前 100，自己使用与自动检测不计入。" />]}</StoryGroup>
       {state.entries.map((entry, i) => {
         const row = state.contribution(entry);
         const color = rankColor(p, row.rank);

@@ -5,7 +5,8 @@
 import type { ApiClient } from '@/core/api_client';
 import type { TimerHandle } from '@/platform/clock';
 import { Notifier } from '@/platform/notifier';
-import { asList, asMap, countOf, failureText, field, grouped, isTrue, isUnauthorized, modelsOf, nodeHealth, textOf, type JsonMap } from './node_records';
+import { storyMap, storyList } from '@/features/story';
+import { countOf, failureText, field, grouped, isTrue, isUnauthorized, modelsOf, nodeHealth, textOf, type JsonMap } from './node_records';
 import { CATALOG_ROUTE, CONTRIBUTIONS_ROUTE, ME_ROUTE, NODES_ROUTE, PREFERENCES_ROUTE } from './node_texts';
 
 export type NodesTab = 0 | 1 | 2;
@@ -120,7 +121,7 @@ export class StoryNodesPageState extends Notifier {
         const board = await this.api.getForSession(CONTRIBUTIONS_ROUTE, this.token);
         const me = this.uid === null ? await this.api.getForSession(ME_ROUTE, this.token) : null;
         if (this.disposed) return;
-        this.entries = asList(field(board, 'entries'));
+        this.entries = storyList(field(board, 'entries'));
         if (me) {
           const uid = field(me, 'uid');
           this.uid = typeof uid === 'number' && Number.isFinite(uid) ? Math.trunc(uid) : null;
@@ -131,9 +132,9 @@ export class StoryNodesPageState extends Notifier {
           this.tab === 1 ? this.api.getForSession(CATALOG_ROUTE, this.token) : Promise.resolve(null),
         ]);
         if (this.disposed) return;
-        this.nodes = asList(field(list, 'nodes'));
-        this.preferences = asMap(field(list, 'preferences'));
-        if (catalogue) this.catalogue = asList(field(catalogue, 'models'));
+        this.nodes = storyList(field(list, 'nodes'));
+        this.preferences = storyMap(field(list, 'preferences'));
+        if (catalogue) this.catalogue = storyList(field(catalogue, 'models'));
       }
     } catch (error) {
       if (isUnauthorized(error)) this.#stopRefresh();

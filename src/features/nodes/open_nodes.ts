@@ -1,22 +1,20 @@
-// The entries of the story home's me tab that lead to the node pages and the model guide. The
-// pages load with their first use.
+// The entries of the story home's me tab that lead to the node pages and the model guide, in
+// the shape of the story home's seams. The pages load with their first use.
 
 import type { ApiClient } from '@/core/api_client';
-import type { PageStackApi } from '@/platform/ui/page_stack';
+import type { OpenerHost } from '@/widgets/content/openers';
 
-export type { NodesTab } from './nodes_page_state';
-
-/** "管理我的节点" (0), "选择可用模型" (1), "共享贡献榜" (2), with the token the story home read. */
-export async function openNodesPage(stack: PageStackApi, api: ApiClient, token: string, tab: 0 | 1 | 2): Promise<void> {
-  await (await import('./nodes_page')).openStoryNodesPage(stack, api, token, tab);
+/** The model nodes page on a tab: 0 my nodes, 1 the model choice, 2 the contribution board. */
+export async function openStoryNodesPage(host: OpenerHost, api: ApiClient, token: string, tab: 0 | 1 | 2): Promise<void> {
+  await (await import('./nodes_page')).pushStoryNodesPage(host.stack, api, token, tab);
 }
 
-/** The editor of a new node ("添加自己的节点"). */
-export async function openNewNodeEditor(stack: PageStackApi, api: ApiClient, token: string): Promise<void> {
-  await (await import('./node_editor_page')).openStoryNodeEditor(stack, api, token, null);
+/** The editor of a new node. */
+export async function openStoryNodeEditor(host: OpenerHost, api: ApiClient, token: string): Promise<void> {
+  await (await import('./node_editor_page')).pushStoryNodeEditor(host.stack, api, token, null);
 }
 
-/** "接入教程与模型比价". */
-export async function openModelGuide(stack: PageStackApi, api: ApiClient): Promise<void> {
-  await (await import('./story_guide_page')).openStoryGuidePage(stack, api.platform);
+/** The model guide. */
+export async function openStoryGuidePage(host: OpenerHost, api: ApiClient): Promise<void> {
+  await (await import('./story_guide_page')).pushStoryGuidePage(host.stack, api.platform);
 }

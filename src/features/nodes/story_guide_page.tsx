@@ -1,7 +1,6 @@
 // The model guide: how to bring one's own models, the price site, and the model directory.
 
 import type { Platform } from '@/platform/platform';
-import { PageFrame } from '@/platform/ui/page_frame';
 import { useOverlays } from '@/platform/ui/overlays';
 import { usePageState } from '@/platform/ui/page_state';
 import type { PageStackApi } from '@/platform/ui/page_stack';
@@ -9,9 +8,10 @@ import { LoadError } from '@/widgets/lists/shared';
 import { ProgressLine } from '@/widgets/lists/progress_line';
 import { CopiedIcon } from '@/widgets/theme/icons';
 import { PRICE_FAILED, PRICE_LIST_URL, StoryGuidePageState } from './guide_state';
-import { ICONS, NodeGroup } from './node_views';
+import { StoryDisclosure, StoryGroup, StoryScaffold, StorySurface } from '@/features/story';
+import { ICONS } from './node_views';
 
-export async function openStoryGuidePage(stack: PageStackApi, platform: Platform): Promise<void> {
+export async function pushStoryGuidePage(stack: PageStackApi, platform: Platform): Promise<void> {
   await stack.push<void>(() => <StoryGuidePage platform={platform} />);
 }
 
@@ -31,40 +31,43 @@ export function StoryGuidePage({ platform }: { platform: Platform }) {
   };
   const query = state.query;
   return (
-    <PageFrame title="接入教程与模型比价" maxWidth={800}>
-      <div className="node-page" data-view="story-guide">
-        <h2 className="node-heading">自带模型，按自己的需要选择</h2>
-        <p className="node-panel">{STEPS}</p>
-        <button type="button" className="pemmo-button pemmo-button--outlined" onClick={() => price(PRICE_LIST_URL)}>
-          <CopiedIcon drawing={ICONS.openOutside} size={18} />
-          打开 PriceAI 比价网
-        </button>
-        <p className="node-note node-note--small">PriceAI 是外部比价网站，账户与额度在选定服务商开通，价格以实时页面为准。</p>
-        <label className="node-field">
-          <span className="node-field__label">查找模型</span>
-          <input className="node-field__input" type="search" placeholder="例如 Grok、Claude、Gemini" value={state.search} onChange={(e) => state.setSearch(e.target.value)} />
-        </label>
-        {state.loading && <ProgressLine label="正在加载模型目录" />}
-        {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
-        {state.summary !== null && <p className="node-note node-note--small">{state.summary}</p>}
-        {state.families.map((family) => (
-          // Keyed by the query: a new query opens (or closes) every group afresh.
-          <NodeGroup key={`${family.key}|${query}`}>
-            <details className="node-family" open={query !== ''}>
-              <summary>{family.label}</summary>
-              {family.models.map((model, i) => (
-                <button key={i} type="button" className="node-row" onClick={() => price(model.url)}>
-                  <span className="node-row__text">
-                    <span className="node-row__title">{model.name}</span>
-                    <span className="node-row__subtitle">{model.context}</span>
-                  </span>
-                  <span className="node-price">比价 ↗</span>
-                </button>
-              ))}
-            </details>
-          </NodeGroup>
-        ))}
-      </div>
-    </PageFrame>
+    <StoryScaffold title="接入教程与模型比价">
+      <StorySurface>
+        <div className="node-page" data-view="story-guide">
+          <h2 className="node-heading">自带模型，按自己的需要选择</h2>
+          <p className="node-panel">{STEPS}</p>
+          <button type="button" className="pemmo-button pemmo-button--outlined" onClick={() => price(PRICE_LIST_URL)}>
+            <CopiedIcon drawing={ICONS.openOutside} size={18} />
+            打开 PriceAI 比价网
+          </button>
+          <p className="node-note node-note--small">PriceAI 是外部比价网站，账户与额度在选定服务商开通，价格以实时页面为准。</p>
+          <label className="node-field">
+            <span className="node-field__label">查找模型</span>
+            <input className="node-field__input" type="search" placeholder="例如 Grok、Claude、Gemini" value={state.search} onChange={(e) => state.setSearch(e.target.value)} />
+          </label>
+          {state.loading && <ProgressLine label="正在加载模型目录" />}
+          {state.error !== null && <LoadError message={state.error} onRetry={() => void state.load()} />}
+          {state.summary !== null && <p className="node-note node-note--small">{state.summary}</p>}
+          {state.families.map((family) => (
+            // Keyed by the query: a new query opens (or closes) every group afresh.
+            <StoryGroup key={`${family.key}|${query}`}>
+              {[
+                <StoryDisclosure key="family" title={family.label} initiallyExpanded={query !== ''}>
+                  {family.models.map((model, i) => (
+                    <button key={i} type="button" className="node-row" onClick={() => price(model.url)}>
+                      <span className="node-row__text">
+                        <span className="node-row__title">{model.name}</span>
+                        <span className="node-row__subtitle">{model.context}</span>
+                      </span>
+                      <span className="node-price">比价 ↗</span>
+                    </button>
+                  ))}
+                </StoryDisclosure>,
+              ]}
+            </StoryGroup>
+          ))}
+        </div>
+      </StorySurface>
+    </StoryScaffold>
   );
 }

@@ -36,4 +36,6 @@ export const STORY_ICON_COPIES = {
   cards: [["path",{"stroke":"currentColor","d":"M4.5 6.125L12 3L19.5 6.125L12 9.25L4.5 6.125Z","stroke-width":"2"}],["path",{"stroke":"currentColor","d":"M3 11.5005L12 15.3771L21 11.5005M21 17.5005L12 21.3771L3 17.5005","stroke-width":"2"}]],
   back: [["path",{"stroke":"currentColor","d":"M5.75 7H14C17.3137 7 20 9.68629 20 13C20 16.3137 17.3137 19 14 19L6.5 19M8 10.5L4.5 7L8 3.5","stroke-linecap":"square","stroke-width":"2"}]],
   task: [["path",{"stroke":"currentColor","d":"M16 4H20V22H4V4H8M16 4V2H8V4M16 4V6H8V4","stroke-width":"2"}],["path",{"stroke":"currentColor","d":"M10 12H14M10 16H14","stroke-linecap":"square","stroke-width":"2"}]],
+  copy: [["path",{"stroke":"currentColor","d":"M10 10H21V21H10V10Z","stroke-linecap":"square","stroke-width":"2"}],["path",{"stroke":"currentColor","d":"M14 6.5V3L3 3L3 14H6.5","stroke-linecap":"square","stroke-width":"2"}]],
+  refresh: [["path",{"stroke":"currentColor","d":"M21.448 13C20.9483 17.7767 16.909 21.5 12 21.5C8.18227 21.5 4.89052 19.248 3.38065 16M2.5 20.5V15.5H5.5M2.55176 11C3.05145 6.22334 7.09079 2.5 11.9998 2.5C15.8175 2.5 19.1092 4.75197 20.6191 8M21.4998 3.5V8.5H18.4998","stroke-linecap":"square","stroke-width":"2"}]],
 } satisfies Record<string, readonly CopyNode[]>;

@@ -21,3 +21,13 @@ export const marketCardRoute = (cardId: string) => apiPath`/api/app/v1/ai-story/
 export const commentsRoute = (cardId: string, page: number) => apiPath`/api/app/v1/ai-story/market/card/${cardId}/comments/${page}`;
 export const commentPostRoute = (cardId: string) => apiPath`/api/app/v1/ai-story/market/card/${cardId}/comments`;
 export const commentDeleteRoute = (cardId: string, commentId: string) => apiPath`/api/app/v1/ai-story/market/card/${cardId}/comments/${commentId}/delete`;
+
+// Share jobs, usage, memory and the text export.
+export const USAGE_ROUTE = `${STORY}/usage`;
+export const SHARE_JOBS_ROUTE = `${STORY}/share-jobs`;
+export const shareJobRoute = (jobId: string) => apiPath`/api/app/v1/ai-story/share-jobs/${jobId}`;
+export const shareJobRetryRoute = (jobId: string) => apiPath`/api/app/v1/ai-story/share-jobs/${jobId}/retry`;
+export const chatShareJobsRoute = (chatId: string) => apiPath`/api/app/v1/ai-story/chats/${chatId}/share-jobs`;
+export const chatContextRoute = (chatId: string, modelId: string) => apiPath`/api/app/v1/ai-story/chats/${chatId}/context/${modelId}`;
+export const chatCompactRoute = (chatId: string) => apiPath`/api/app/v1/ai-story/chats/${chatId}/compact`;
+export const chatExportRoute = (chatId: string) => apiPath`/api/app/v1/ai-story/chats/${chatId}/share`;

@@ -8,19 +8,20 @@ import { openModelGuide, openNewNodeEditor, openNodesPage } from '@/features/nod
 import { openStoryCardEditorPage } from './story_card_editor';
 
 /** The chat settings page: resolves a model id, "__delete", or undefined when closed. */
-export async function openStorySettings(host: OpenerHost, _api: ApiClient, _token: string, _chat: StoryObject, _models: readonly StoryObject[]): Promise<string | undefined> {
-  await notYetAvailable(host);
-  return undefined;
+export async function openStorySettings(host: OpenerHost, api: ApiClient, token: string, chat: StoryObject, models: readonly StoryObject[]): Promise<string | undefined> {
+  return (await import('./story_settings_page')).openStorySettingsPage(host, api, token, chat, models);
 }
 
 /** The novel share jobs of a chat, or of every chat of the account when `chat` is null. */
-export async function openStorySharePage(host: OpenerHost, _api: ApiClient, _token: string, _chat: StoryObject | null): Promise<void> {
-  await notYetAvailable(host);
+export async function openStorySharePage(host: OpenerHost, api: ApiClient, token: string, chat: StoryObject | null): Promise<void> {
+  if (!host.isMounted()) return;
+  await (await import('./story_share_page')).openStorySharePageOn(host.stack, api, token, chat);
 }
 
 /** Token usage of a chat, or of the account when `chat` is null. */
-export async function openStoryUsagePage(host: OpenerHost, _api: ApiClient, _token: string, _chat: StoryObject | null): Promise<void> {
-  await notYetAvailable(host);
+export async function openStoryUsagePage(host: OpenerHost, api: ApiClient, token: string, chat: StoryObject | null): Promise<void> {
+  if (!host.isMounted()) return;
+  await (await import('./story_usage_page')).openStoryUsagePage(host.stack, api, token, chat);
 }
 
 /** The card editor for a card (null: a new one); `copy` starts a new card from it. */

@@ -10,7 +10,7 @@ import { UiStyle, UiStyleController, UiStyleScope } from '@/core/ui_style';
 import { systemClock } from '@/platform/clock';
 import { bindPlatform, testPlatform, type TestPlatform } from '@/platform/platform';
 import { OverlayHost } from '@/platform/ui/overlays';
-import { PageStack } from '@/platform/ui/page_stack';
+import { PageStack, usePageStack } from '@/platform/ui/page_stack';
 import { ACTIONS_BASE, ACTIONS_TID, actionPid, requestsTo, seedActionThread } from '@/test_support/thread_support';
 import { PemmoTheme, PemmoThemeScope } from '@/widgets/theme/design';
 import { CommentSheet, CommentsBlock } from './floor_comments_view';
@@ -166,6 +166,34 @@ describe('moderation and report dialogs', () => {
     fireEvent.click(screen.getByRole('button', { name: '提交举报' }));
     await screen.findByText('举报已提交，等待处理');
   });
+});
+
+test('"删除主题" leaves the page, and "主题已删除" stays with the app after it', async () => {
+  seedActionThread(forum, 3);
+  signIn(2);
+  function Home() {
+    const stack = usePageStack();
+    return (
+      <button type="button" onClick={() => void stack.push(() => <ThreadPage api={api} tid={ACTIONS_TID} pid={0} />)}>
+        打开帖子
+      </button>
+    );
+  }
+  render(
+    <PemmoThemeScope theme={PemmoTheme.light}>
+      <OverlayHost clock={platform.clock}>
+        <PageStack history={null} home={<Home />} />
+      </OverlayHost>
+    </PemmoThemeScope>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: '打开帖子' }));
+  await screen.findByText('第 1 楼');
+  fireEvent.click(within(floor(1)).getByRole('button', { name: '管理' }));
+  fireEvent.click(await screen.findByRole('button', { name: '删除主题' }));
+  fireEvent.change(await screen.findByPlaceholderText('例如：违反版规、广告'), { target: { value: '重复发帖' } });
+  fireEvent.click(screen.getAllByRole('button', { name: '删除主题' }).at(-1)!);
+  await waitFor(() => expect(document.querySelector('[data-view="thread-page"]')).toBeNull());
+  expect(screen.getByRole('status').textContent).toContain('主题已删除');
 });
 
 describe('reactions, polls and the app bar', () => {

@@ -162,13 +162,12 @@ function PollView({ state, poll }: { state: ThreadInteractionsState; poll: Poll 
         {!single && !locked && <span className="thread-poll__hint">还可选 {poll.maxChoices - state.selected.size} 项</span>}
       </div>
       {!poll.isImage && (
-        <div className="thread-poll__options" role={single ? 'radiogroup' : 'group'}>
+        <div className="thread-poll__options" role="group" aria-label={single ? '单选' : `最多选 ${poll.maxChoices} 项`}>
           {poll.options.map((option) => (
             <label key={option.id} className="thread-poll__option">
               <input
                 type="checkbox"
                 className={single ? 'thread-poll__tick thread-poll__tick--round' : 'thread-poll__tick'}
-                role={single ? 'radio' : undefined}
                 aria-label={option.text}
                 checked={state.selected.has(option.id)}
                 disabled={locked}

@@ -2,6 +2,7 @@
 // reaches the updater: the package is fetched from its URL and verified against its size and
 // hash by the native side.
 
+import { parseHttpsUrl } from '@/core/https_url';
 import type { DownloadArguments } from '@/platform/updater_channels';
 
 /** The app's own application id; a release of another package is refused. */
@@ -35,15 +36,7 @@ function whole(json: Record<string, unknown>, key: string): number {
 
 /** https, a host, no user info, no fragment; a query is allowed. */
 function isPackageUrl(raw: string): boolean {
-  if (raw.includes('#')) return false;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return false;
-  }
-  const authority = raw.slice(raw.indexOf('//') + 2).split(/[/?]/, 1)[0];
-  return url.protocol === 'https:' && /^https:\/\//i.test(raw) && authority !== '' && url.hostname !== '' && url.username === '' && url.password === '' && !authority.includes('@');
+  return !raw.includes('#') && parseHttpsUrl(raw) !== null;
 }
 
 export class AppRelease {
