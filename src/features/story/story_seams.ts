@@ -1,10 +1,10 @@
-// Story pages opened from the story pages: each has the shape its page has; those built
-// elsewhere show the note of a target not built yet and resolve as a closed page until they stand.
+// The pages the story pages open, in one place: each loads with its first use, so the story
+// home does not carry the code of every page it leads to.
 
 import type { ApiClient } from '@/core/api_client';
-import { notYetAvailable, type OpenerHost } from '@/widgets/content/openers';
+import type { OpenerHost } from '@/widgets/content/openers';
 import type { StoryCard, StoryObject } from './story_data';
-import { openModelGuide, openNewNodeEditor, openNodesPage } from '@/features/nodes/open_nodes';
+import { openStoryGuidePage as openGuideFromStories, openStoryNodeEditor as openNodeEditorFromStories, openStoryNodesPage as openNodesFromStories } from '@/features/nodes/open_nodes';
 import { openStoryCardEditorPage } from './story_card_editor';
 
 /** The chat settings page: resolves a model id, "__delete", or undefined when closed. */
@@ -31,15 +31,15 @@ export function openStoryCardEditor(host: OpenerHost, api: ApiClient, token: str
 
 /** The editor of a new node. */
 export function openStoryNodeEditor(host: OpenerHost, api: ApiClient, token: string): Promise<void> {
-  return openNewNodeEditor(host.stack, api, token);
+  return openNodeEditorFromStories(host, api, token);
 }
 
 /** The model nodes page on a tab: 0 my nodes, 1 the model choice, 2 the contribution board. */
 export function openStoryNodesPage(host: OpenerHost, api: ApiClient, token: string, tab: 0 | 1 | 2): Promise<void> {
-  return openNodesPage(host.stack, api, token, tab);
+  return openNodesFromStories(host, api, token, tab);
 }
 
 /** The model guide. */
 export function openStoryGuidePage(host: OpenerHost, api: ApiClient): Promise<void> {
-  return openModelGuide(host.stack, api);
+  return openGuideFromStories(host, api);
 }
