@@ -1,10 +1,9 @@
-// The pages the story pages open, in one place: each loads with its first use, so the story
-// home does not carry the code of every page it leads to.
+// Story pages opened from the story pages, each in the shape its page has; the pages load with
+// their first use.
 
 import type { ApiClient } from '@/core/api_client';
 import type { OpenerHost } from '@/widgets/content/openers';
 import type { StoryCard, StoryObject } from './story_data';
-import { openStoryGuidePage as openGuideFromStories, openStoryNodeEditor as openNodeEditorFromStories, openStoryNodesPage as openNodesFromStories } from '@/features/nodes/open_nodes';
 import { openStoryCardEditorPage } from './story_card_editor';
 
 /** The chat settings page: resolves a model id, "__delete", or undefined when closed. */
@@ -29,17 +28,5 @@ export function openStoryCardEditor(host: OpenerHost, api: ApiClient, token: str
   return openStoryCardEditorPage(host, api, token, card, copy);
 }
 
-/** The editor of a new node. */
-export function openStoryNodeEditor(host: OpenerHost, api: ApiClient, token: string): Promise<void> {
-  return openNodeEditorFromStories(host, api, token);
-}
-
-/** The model nodes page on a tab: 0 my nodes, 1 the model choice, 2 the contribution board. */
-export function openStoryNodesPage(host: OpenerHost, api: ApiClient, token: string, tab: 0 | 1 | 2): Promise<void> {
-  return openNodesFromStories(host, api, token, tab);
-}
-
-/** The model guide. */
-export function openStoryGuidePage(host: OpenerHost, api: ApiClient): Promise<void> {
-  return openGuideFromStories(host, api);
-}
+// The node pages and the model guide live in their own feature; its opener loads them lazily.
+export { openStoryNodeEditor, openStoryNodesPage, openStoryGuidePage } from '@/features/nodes/open_nodes';
