@@ -110,6 +110,9 @@ describe('save and test', () => {
     const setup = await nodesSetup();
     const { state } = open(setup);
     expect([state.name, state.url, state.key, state.exists, state.keyNote]).toEqual(['我的节点', '', '', false, '只保存在服务端，不写入本地草稿']);
+    // At most 40 characters, counted as characters (not UTF-16 units).
+    state.setName('节'.repeat(39) + '𝒜𝒜');
+    expect([...state.name]).toHaveLength(40);
     const [node] = await storedNodes(setup);
     const copy = JSON.stringify(node);
     const edit = open(setup, node).state;

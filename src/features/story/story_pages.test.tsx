@@ -67,7 +67,7 @@ describe('chat settings page', () => {
     await until(() => screen.queryByText('选择模型') !== null);
     expect(requestsTo(setup.forum, /\/ai-story\/models$/)).toHaveLength(1);
     await act(async () => {
-      fireEvent.click(document.querySelector('[aria-current="true"]')!);
+      fireEvent.click(document.querySelector('.story-model-row[aria-pressed="true"]')!);
     });
     await until(() => outcome.value !== 'open');
     expect(outcome.value).toBe(DEFAULT_MODEL_ID);

@@ -1,8 +1,8 @@
-// Story pages opened from the story pages: each has the shape its page has; those built
-// elsewhere show the note of a target not built yet and resolve as a closed page until they stand.
+// Story pages opened from the story pages, each in the shape its page has; the pages load with
+// their first use.
 
 import type { ApiClient } from '@/core/api_client';
-import { notYetAvailable, type OpenerHost } from '@/widgets/content/openers';
+import type { OpenerHost } from '@/widgets/content/openers';
 import type { StoryCard, StoryObject } from './story_data';
 import { openStoryCardEditorPage } from './story_card_editor';
 
@@ -28,17 +28,5 @@ export function openStoryCardEditor(host: OpenerHost, api: ApiClient, token: str
   return openStoryCardEditorPage(host, api, token, card, copy);
 }
 
-/** The node pages: the editor of a new node. */
-export async function openStoryNodeEditor(host: OpenerHost, _api: ApiClient, _token: string): Promise<void> {
-  await notYetAvailable(host);
-}
-
-/** The model nodes page on a tab: 0 my nodes, 1 the model choice, 2 the contribution board. */
-export async function openStoryNodesPage(host: OpenerHost, _api: ApiClient, _token: string, _tab: 0 | 1 | 2): Promise<void> {
-  await notYetAvailable(host);
-}
-
-/** The model guide. */
-export async function openStoryGuidePage(host: OpenerHost, _api: ApiClient): Promise<void> {
-  await notYetAvailable(host);
-}
+// The node pages and the model guide live in their own feature; its opener loads them lazily.
+export { openStoryNodeEditor, openStoryNodesPage, openStoryGuidePage } from '@/features/nodes/open_nodes';

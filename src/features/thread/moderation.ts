@@ -59,15 +59,23 @@ export async function moderate(ctx: ActionContext, post: ForumPost): Promise<voi
   if (!action || !page.open) return;
   const reason = await host.modConfirm(action.label, needsReason(action.key), post.position === 1 ? null : post.position);
   if (reason === undefined || !page.open) return;
+  const fail = (error: unknown) => {
+    if (!page.open) return;
+    page.loading = false;
+    ctx.changed();
+    if (error instanceof ApiException && error.status === 401) page.handleError(error);
+    else page.showMessage(error instanceof ApiException ? error.message : MOD_FAILED_TEXT);
+  };
+  // Before the busy state: a sign-in opens the page again, which a busy page would drop.
+  try {
+    if (!(await page.requireLogin()) || !page.open || page.loading) return;
+  } catch (error) {
+    fail(error);
+    return;
+  }
   page.loading = true;
   ctx.changed();
   try {
-    const signedIn = await page.requireLogin();
-    if (!signedIn || !page.open) {
-      page.loading = false;
-      ctx.changed();
-      return;
-    }
     const answer = action.postLevel
       ? await page.api.moderatePost(page.tid, post.pid, action.key, reason, page.token)
       : await page.api.moderateThread(page.tid, action.key, reason, page.token);
@@ -84,11 +92,7 @@ export async function moderate(ctx: ActionContext, post: ForumPost): Promise<voi
       page.showMessage(`${action.label}成功`);
     }
   } catch (error) {
-    if (!page.open) return;
-    page.loading = false;
-    ctx.changed();
-    if (error instanceof ApiException && error.status === 401) page.handleError(error);
-    else page.showMessage(error instanceof ApiException ? error.message : MOD_FAILED_TEXT);
+    fail(error);
     return;
   }
   page.loading = false;

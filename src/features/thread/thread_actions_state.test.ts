@@ -277,6 +277,23 @@ describe('moderation', () => {
     expect(s.forum.log.filter((e) => e.path === FLOORS).length).toBe(loads);
   });
 
+  test('a signed-out reader is offered the sign-in before the page turns busy, and the action goes on under the new session', async () => {
+    const s = threadPageSetup(null);
+    const page = await s.open();
+    s.host.modPicks.push(pick('置顶主题'));
+    s.host.modReasons.push('');
+    let busyAtSignIn: boolean | null = null;
+    s.host.signInResult = true;
+    s.host.onSignIn = async () => {
+      busyAtSignIn = page.loading;
+      s.platform.secureStore.entries.set('session_token', s.forum.issueToken(2));
+    };
+    await page.moderate(floor(page, 1));
+    expect(busyAtSignIn).toBe(false);
+    expect(requestsTo(s.forum, `${FLOORS}/moderate`)).toHaveLength(1);
+    expect([page.thread?.sticky, page.loading]).toEqual([true, false]);
+  });
+
   test('while a request runs the page is busy, and "管理" on any floor does nothing', async () => {
     const s = threadPageSetup(2);
     const page = await s.open();
