@@ -29,11 +29,11 @@ export async function startApp(setup?: (forum: FakeForum) => void, options: { fr
   return { forum, server, url: server.url + '/', close: () => server.close() };
 }
 
-export async function newContext(browser: Browser, options: { dark?: boolean } = {}): Promise<BrowserContext> {
+export async function newContext(browser: Browser, options: { dark?: boolean; width?: number } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     locale: 'zh-CN',
     colorScheme: options.dark ? 'dark' : 'light',
-    viewport: { width: 400, height: 800 },
+    viewport: { width: options.width ?? 400, height: 800 },
     deviceScaleFactor: 1,
   });
   // Whatever the page's policy refuses shows among its errors (watchErrors).
@@ -59,7 +59,7 @@ export function watchErrors(page: Page): string[] {
 export async function openPage(
   browser: Browser,
   url: string,
-  options: { dark?: boolean } = {},
+  options: { dark?: boolean; width?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await newContext(browser, options);
   const page = await context.newPage();

@@ -70,6 +70,14 @@ function decodeCursor(cursor: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** A member's balances, as the profile and the credits page both show them. */
+export function memberBalances(user: SeedUser): WireObject[] {
+  return [
+    { label: '云狸币', value: Math.floor(user.credits / 3), unit: '枚' },
+    { label: '星光', value: user.posts, unit: '点' },
+  ];
+}
+
 export function registerAccount(forum: FakeForum): void {
   const data = accountData(forum);
 
@@ -85,10 +93,7 @@ export function registerAccount(forum: FakeForum): void {
       threads,
       posts,
       credits: user.credits,
-      balances: [
-        { label: '云狸币', value: Math.floor(user.credits / 3), unit: '枚' },
-        { label: '星光', value: posts, unit: '点' },
-      ],
+      balances: memberBalances(user),
       ...(data.profiles.get(user.uid) ?? {}),
     });
   });

@@ -157,7 +157,7 @@ export function seedMediaDemo(forum: FakeForum): void {
       views: 42,
       dateline: 1_766_000_600,
       last_reply_at: 1_766_001_800,
-      forum_name: '星湾茶馆',
+      forum_name: '站务公告',
     },
     [
       floor(starterPid, 1, '<p>今晚的星湾：</p><pemmo-attachment aid="701"></pemmo-attachment><p>还有一张动图：</p><pemmo-attachment aid="702"></pemmo-attachment>', true),

@@ -4,6 +4,7 @@
 
 import { apiError, json, type FakeForum, type ForumRequest } from '../forum';
 import type { SeedUser } from '../seed/users';
+import { memberBalances } from './account';
 
 export type FriendState = 'none' | 'outgoing' | 'incoming' | 'friends';
 
@@ -180,10 +181,7 @@ export function registerFriends(forum: FakeForum): void {
       group: me.group,
       credits: me.credits,
       ...(next ? { next_group: { title: next.title, remaining: next.min - me.credits } } : {}),
-      balances: [
-        { label: '云狸币', value: Math.floor(me.credits / 3), unit: '枚' },
-        { label: '星光', value: me.posts, unit: '点' },
-      ],
+      balances: memberBalances(me),
       read_access: me.groupId === 1 ? 200 : 10,
       allow_post: me.credits >= 10,
       allow_reply: true,

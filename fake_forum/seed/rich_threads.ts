@@ -20,7 +20,7 @@ export function richPid(tid: number, position: number): number {
 }
 
 const BOARD = 2;
-const BOARD_NAME = '星湾茶馆';
+const BOARD_NAME = '站务公告';
 
 interface Writer {
   uid: number;

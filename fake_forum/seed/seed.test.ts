@@ -24,6 +24,21 @@ describe.each([
     expect(wrong.map((t) => t.summary.tid)).toEqual([]);
   });
 
+  it('every named writer of a thread or floor is a member, so their page opens from the floor', () => {
+    const writers = threads.flatMap((t) => [t.summary, ...t.floors]).filter((w) => w.anonymous !== true && typeof w.author === 'string' && w.author !== '');
+    const unknown = new Set(writers.filter((w) => forum.userByName(w.author as string) === undefined).map((w) => w.author));
+    expect([...unknown]).toEqual([]);
+  });
+
+  it('a thread names the board it lists under', async () => {
+    // A member sees every board, the members' own among them.
+    const headers = { authorization: `Bearer ${forum.issueToken(5)}` };
+    const { items } = (await (await forum.fetch(`${ORIGIN}/api/app/v1/forums`, { headers })).json()) as { items: { fid: number; name: string }[] };
+    const names = new Map(items.map((b) => [b.fid, b.name]));
+    const wrong = threads.filter((t) => t.summary.forum_name !== undefined && t.summary.forum_name !== names.get(t.summary.fid as number));
+    expect(wrong.map((t) => [t.summary.tid, t.summary.forum_name])).toEqual([]);
+  });
+
   it('a board in the list counts the threads and floors it holds', async () => {
     const { items } = (await (await forum.fetch(`${ORIGIN}/api/app/v1/forums`)).json()) as { items: { fid: number; threads: number; posts: number }[] };
     expect(items.length).toBeGreaterThan(5);

@@ -73,7 +73,7 @@ export function seedActionsThread(forum: FakeForum, now = Math.floor(Date.now() 
       last_replier: last.author,
       avatar_url: avatarPath(WRITERS[0].uid),
       type_name: '随笔',
-      forum_name: '星湾茶馆',
+      forum_name: '站务公告',
     },
     floors,
   );

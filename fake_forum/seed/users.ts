@@ -22,5 +22,13 @@ export function seedUsers(): SeedUser[] {
     { uid: 4, username: '听雨', password: 'rain-pass-4', group: '中级会员', groupId: 12, isModerator: false, threads: 40, posts: 612, credits: 980, avatarVersion: 2, signature: '听雨眠' },
     { uid: 5, username: 'demo', password: 'demo', group: '新手上路', groupId: 10, isModerator: false, threads: 0, posts: 3, credits: 10, avatarVersion: 1, signature: '' },
     { uid: 6, username: '星狸', password: 'bot-pass-6', group: '机器人', groupId: 20, isModerator: false, threads: 0, posts: 0, credits: 0, avatarVersion: 1, signature: '社区助手' },
+    // The other writers of the seeded threads: members a reader can open from a floor.
+    { uid: 101, username: '南风', password: 'member-pass-101', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
+    { uid: 102, username: '北极星', password: 'member-pass-102', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
+    { uid: 103, username: '小满', password: 'member-pass-103', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
+    { uid: 104, username: '月下独酌', password: 'member-pass-104', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
+    { uid: 105, username: '青柠', password: 'member-pass-105', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
+    { uid: 106, username: '🐱咪咪', password: 'member-pass-106', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
+    { uid: 107, username: '白露', password: 'member-pass-107', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
   ];
 }

@@ -27,7 +27,7 @@ async function setup(prepare?: (forum: FakeForum) => void) {
 const requestReads = (forum: FakeForum) => forum.log.filter((e) => e.path === '/api/app/v1/me/friend-requests').map((e) => e.query);
 
 /** 25 more requests to demo, after the seeded one from 云狸. */
-const manyRequests = (forum: FakeForum) => addMembers(forum, 100, 25).forEach((u) => addFriendship(forum, u.uid, DEMO, { note: `我是${u.username}` }));
+const manyRequests = (forum: FakeForum) => addMembers(forum, 400, 25).forEach((u) => addFriendship(forum, u.uid, DEMO, { note: `我是${u.username}` }));
 
 describe('the friend requests', () => {
   it('pages by 20: page 2 is appended, and its end removes the sentinel', async () => {
