@@ -71,6 +71,20 @@ const contextRequests = (c: Ctx) => c.forum.log.filter((l) => l.path.endsWith('/
 const stored = async (c: Ctx) => c.platform.secureStore.entries.get(`draft_${await c.draftName()}`);
 
 describe('the edit post page', () => {
+  it.each([
+    ['a thread id that is no safe integer', 2 ** 53, 5001],
+    ['a fractional post id', 1001, 5001.5],
+    ['a post id that is not a number', 1001, Number.NaN],
+  ])('%s: no route is built, nothing is asked, the page fails', async (_name, tid, pid) => {
+    const c = setup();
+    const before = c.forum.log.length;
+    const state = new EditPostPageState({ api: c.api, token: c.token, tid, pid, publicationRequestId: null }, { onSaved: () => {}, confirm: async () => true });
+    states.push(state);
+    await state.restore();
+    expect([state.error, state.document, state.loading]).toEqual([EDIT_PAGE_TEXTS.unknownFailure, null, false]);
+    expect(c.forum.log.slice(before).filter((l) => l.path.includes('/threads/'))).toEqual([]);
+  });
+
   it('opens the floor, edits the text before the quote, and saves it with the quote intact', async () => {
     const c = setup();
     const state = await opened(c);

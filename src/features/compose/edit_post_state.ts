@@ -6,6 +6,7 @@
 import { ApiException, type ApiClient, type JsonObject } from '@/core/api_client';
 import { isJsonObject, ownValue } from '@/core/json';
 import { PendingAction } from '@/core/pending_action';
+import { apiPath } from '@/core/api_route';
 import { accountKeyText, draftName } from '@/core/stores';
 import { Notifier } from '@/platform/notifier';
 import { EditDocument } from './edit_document';
@@ -50,14 +51,13 @@ export class EditPostPageState extends Notifier {
   generation = 0;
 
   #draftWrites: Promise<unknown> = Promise.resolve();
-  #draftKey: Promise<string>;
+  #draftKey: Promise<string> | null = null;
 
   constructor(
     readonly config: EditPostConfig,
     private readonly hooks: EditPostHooks,
   ) {
     super();
-    this.#draftKey = draftName(accountKeyText(config.api.baseUrl, config.token, 'edit-draft', this.route));
   }
 
   get api(): ApiClient {
@@ -65,7 +65,13 @@ export class EditPostPageState extends Notifier {
   }
 
   get route(): string {
-    return `/api/app/v1/threads/${this.config.tid}/posts/${this.config.pid}`;
+    return apiPath`/api/app/v1/threads/${this.config.tid}/posts/${this.config.pid}`;
+  }
+
+  /** Made on first use, where a refused route fails the step that needs it. */
+  #draftName(): Promise<string> {
+    this.#draftKey ??= draftName(accountKeyText(this.config.api.baseUrl, this.config.token, 'edit-draft', this.route));
+    return this.#draftKey;
   }
 
   get proof(): JsonObject {
@@ -123,7 +129,7 @@ export class EditPostPageState extends Notifier {
     try {
       const action = await PendingAction.open(this.api, this.config.token, `${this.route}/edit`);
       this.action = action;
-      const stored = await this.api.draftStore.read(await this.#draftKey);
+      const stored = await this.api.draftStore.read(await this.#draftName());
       await this.checkOwner();
       if (!this.mounted) return;
       let fromDraft = false;
@@ -175,7 +181,7 @@ export class EditPostPageState extends Notifier {
       .catch(() => undefined)
       .then(async () => {
         await this.checkOwner();
-        await this.api.draftStore.write(await this.#draftKey, value);
+        await this.api.draftStore.write(await this.#draftName(), value);
       });
     this.#draftWrites = step;
     return step;

@@ -123,6 +123,36 @@ describe('loading and restoring', () => {
   });
 
   it.each([
+    ['a thread id that is no safe integer', { tid: 2 ** 53 }],
+    ['a fractional thread id', { tid: 1001.5 }],
+    ['a board id that is not a number', { tid: null, fid: Number.NaN }],
+    ['a new thread without a board', { tid: null, fid: null }],
+  ])('%s: no route is built, nothing is asked, the load fails', async (_name, target) => {
+    const c = setup();
+    const before = c.forum.log.length;
+    const state = await loaded(c, target);
+    expect([state.notice, state.formShown]).toEqual([EDITOR_TEXTS.restoreFailed, false]);
+    expect(c.forum.log.slice(before).filter((l) => l.path.includes('/threads/') || l.path.includes('/forums/'))).toEqual([]);
+  });
+
+  it('only types with a safe integer id are offered', async () => {
+    const c = setup();
+    const types = [
+      { id: 11, name: '随笔' },
+      { id: 12.7, name: '小数' },
+      { id: 2 ** 53, name: '过大' },
+      { id: -(2 ** 53), name: '过小' },
+      { id: '13', name: '文字' },
+    ];
+    setComposeContext(c.forum, 'forums', 63, { types });
+    const state = await loaded(c, { tid: null, fid: 63 });
+    expect(state.types).toEqual([
+      { id: 11, name: '随笔' },
+      { id: 12, name: '小数' },
+    ]);
+  });
+
+  it.each([
     ['without "types"', { types: null }],
     ['without a numeric "max_message_bytes"', { max_message_bytes: '20000' }],
   ])('a context %s fails the load; a pending body can still be checked', async (_name, fields) => {

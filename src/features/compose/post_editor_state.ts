@@ -6,6 +6,7 @@
 
 import { ApiException, type ApiClient, type JsonObject } from '@/core/api_client';
 import { isJsonObject, ownValue, readText } from '@/core/json';
+import { apiPath } from '@/core/api_route';
 import { PostVerification, type SelectedAttachment } from '@/core/post_verification';
 import { INVALID_RECEIPT } from '@/core/receipts';
 import { accountKeyText, draftName } from '@/core/stores';
@@ -164,7 +165,7 @@ export class PostEditorState extends Notifier {
 
   /** Every request of the page hangs under this route. */
   get route(): string {
-    return this.reply ? `/api/app/v1/threads/${this.config.tid}` : `/api/app/v1/forums/${this.config.fid}`;
+    return this.reply ? apiPath`/api/app/v1/threads/${this.config.tid!}` : apiPath`/api/app/v1/forums/${this.config.fid ?? ''}`;
   }
 
   get title(): string {
@@ -197,8 +198,9 @@ export class PostEditorState extends Notifier {
       if (!isJsonObject(item)) continue;
       const id = ownValue(item, 'id');
 
-      if (typeof id !== 'number' || !Number.isFinite(id)) continue;
-      types.push({ id: Math.trunc(id), name: readText(item, 'name') });
+      // A rounded id would name another type.
+      if (typeof id !== 'number' || !Number.isSafeInteger(Math.trunc(id))) continue;
+      types.push({ id: Math.trunc(id) + 0, name: readText(item, 'name') });
     }
     return types;
   }

@@ -47,6 +47,13 @@ describe('the notices', () => {
     expect(ids(page)).toEqual([3, 2, null, null, '', 1, null]);
   });
 
+  it('two ids past the safe integers that read alike are not taken for one notice', async () => {
+    const { forum, page } = await setup();
+    answer(forum, { items: [{ id: 2 ** 53, subject: '甲' }, { id: 2 ** 53, subject: '乙' }], next_before: 0, has_more: false });
+    await page.load();
+    expect(page.notices).toHaveLength(2);
+  });
+
   it('"has_more" without a positive cursor ends the list: no older load runs', async () => {
     const { forum, page } = await setup();
     answer(forum, { items: [{ id: 9 }], next_before: 0, has_more: true });

@@ -24,7 +24,8 @@ export function noticesRoute(before: number): string {
 /** A notice's identity; a notice without one (no "id", or an empty one) matches no other. */
 function identity(notice: JsonObject): string | null {
   const id = ownValue(notice, 'id');
-  if (typeof id === 'number' && Number.isFinite(id)) return `n:${id}`;
+  // A number past the safe integers may be another notice's id rounded: it identifies none.
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return `n:${id}`;
   if (typeof id === 'string' && id !== '') return `s:${id}`;
   return null;
 }

@@ -169,6 +169,21 @@ describe('rows', () => {
     expect(contributionRow({ provider: '匿名', estimated_calls: 0 }, 2)).toMatchObject({ rank: 0, own: false, estimate: null, uid: null });
   });
 
+  test.each([
+    ['a whole uid', 7, 7],
+    ['a fractional uid, truncated', 7.9, 7],
+    ['a uid past the safe integers', 2 ** 53, null],
+    ['a uid of 0', 0, null],
+    ['a negative uid', -4, null],
+    ['a uid as text', '7', null],
+  ])('%s: the row opens uid %s', (_name, uid, expected) => {
+    expect(contributionRow({ provider: '某人', uid }, null).uid).toBe(expected);
+  });
+
+  test('a rounded uid does not mark the row as the account own', () => {
+    expect(contributionRow({ provider: '某人', uid: 2 ** 53 + 1 }, 2 ** 53).own).toBe(false);
+  });
+
   test('only a numeric uid opens the friendship page; the editor and a detail reload on return', async () => {
     const setup = await nodesSetup();
     const { state, nav } = await started(setup, 2);

@@ -35,10 +35,15 @@ export interface ContributionRow {
   uid: number | null;
 }
 
+/** A member's uid: a whole safe integer from 1 on (a rounded one would name someone else); null otherwise. */
+function memberUidOf(value: unknown): number | null {
+  const uid = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return Number.isSafeInteger(uid) && uid >= 1 ? uid : null;
+}
+
 /** One row of the board. */
 export function contributionRow(entry: JsonMap, ownUid: number | null): ContributionRow {
-  const rawUid = field(entry, 'uid');
-  const uid = typeof rawUid === 'number' && Number.isFinite(rawUid) ? Math.trunc(rawUid) : null;
+  const uid = memberUidOf(field(entry, 'uid'));
   const own = uid !== null && ownUid !== null && uid === ownUid;
   const g = (key: string) => grouped(countOf(entry, key));
   const estimated = field(entry, 'estimated_calls');
@@ -123,8 +128,7 @@ export class StoryNodesPageState extends Notifier {
         if (this.disposed) return;
         this.entries = storyList(field(board, 'entries'));
         if (me) {
-          const uid = field(me, 'uid');
-          this.uid = typeof uid === 'number' && Number.isFinite(uid) ? Math.trunc(uid) : null;
+          this.uid = memberUidOf(field(me, 'uid'));
         }
       } else {
         const [list, catalogue] = await Promise.all([

@@ -79,6 +79,17 @@ describe('storyMap and storyList', () => {
     expect(storyList('x')).toEqual([]);
   });
 
+  test('a "__proto__" key is copied as a key of its own, and the copy stays a plain map', () => {
+    const source: unknown = JSON.parse('{"__proto__": {"name": "inherited"}, "id": "a"}');
+    const copy = storyMap(source);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.hasOwn(copy, '__proto__')).toBe(true);
+    expect(Object.hasOwn(copy, 'name')).toBe(false);
+    // A copy of the copy (the pages copy what they were handed) keeps everything.
+    expect(Object.keys(storyMap(copy))).toEqual(['__proto__', 'id']);
+    expect(storyList([source])[0].id).toBe('a');
+  });
+
   test('copies leave the source untouched', () => {
     const source = { a: 1 };
     const copy = storyMap(source);

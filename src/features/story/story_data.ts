@@ -10,7 +10,8 @@ export type StoryObject = Record<string, unknown>;
 export function storyMap(value: unknown): StoryObject {
   if (!isJsonObject(value)) return {};
   const copy: StoryObject = {};
-  for (const key of Object.keys(value)) copy[key] = value[key];
+  // Defined, not assigned: a "__proto__" key stays a key and never becomes the copy's prototype.
+  for (const key of Object.keys(value)) Object.defineProperty(copy, key, { value: value[key], enumerable: true, writable: true, configurable: true });
   return copy;
 }
 
