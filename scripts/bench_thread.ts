@@ -215,7 +215,7 @@ const SCROLL_STEP = `(() => {
   return new Promise((resolve, reject) => {
     const check = () => {
       // A new page draws its first floors at once and the others right after: all of them count.
-      if ((count() > before && !body.querySelector('[data-pending]')) || ended()) {
+      if (!body.querySelector('[data-pending]') && (count() > before || ended())) {
         void document.body.offsetHeight;
         requestAnimationFrame(() => setTimeout(() => resolve({ floors: count(), ms: performance.now() - start, ended: ended() }), 0));
       } else if (performance.now() > deadline) reject(new Error('stuck at ' + count() + ' floors'));

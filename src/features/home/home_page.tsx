@@ -104,6 +104,9 @@ function UiStyleSheet({ controller, onPick }: { controller: UiStyleController; o
   );
 }
 
+/** The thread and board pages are fetched at the page's first idle moment, at the latest after this. */
+const PRELOAD_WITHIN_MS = 3000;
+
 export function HomePage({ api }: { api: ApiClient }) {
   const stack = usePageStack();
   const overlays = useOverlays();
@@ -120,17 +123,21 @@ export function HomePage({ api }: { api: ApiClient }) {
     const frame = requestAnimationFrame(() => {
       state.checkForUpdates().catch(() => {});
     });
-    // Once the first screen is up, the thread page and a board's list are fetched, so the first
-    // thread or board a reader taps waits neither for its code nor for the sanitiser's set-up.
-    const preload = setTimeout(() => {
+    // Once the first screen is up and the page is first idle, the thread page and a board's
+    // list are fetched, so the first thread or board a reader taps waits neither for its code
+    // nor for the sanitiser's set-up: a fixed wait of seconds missed the readers who tap soon.
+    const preload = () => {
       import('@/features/board/thread_list_page').catch(() => {});
       import('@/features/thread/thread_page')
         .then((page) => page.prepareThreadPage())
         .catch(() => {});
-    }, 3000);
+    };
+    const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback(preload, { timeout: PRELOAD_WITHIN_MS }) : null;
+    const timer = idle === null ? setTimeout(preload, PRELOAD_WITHIN_MS) : undefined;
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(preload);
+      if (idle !== null) cancelIdleCallback(idle);
+      clearTimeout(timer);
     };
   }, [state]);
   const controller = useUiStyleController();

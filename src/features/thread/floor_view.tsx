@@ -252,6 +252,8 @@ export class FloorWindow extends Notifier {
   #sleepScheduled = false;
   #observeScheduled = false;
   #watched = false;
+  /** What drawing a floor of this list took lately (ms), when measured. */
+  floorCost: number | null = null;
 
   /** `root` is the scrolling element the runs are measured against. */
   constructor(private readonly root: () => Element | null) {
@@ -397,8 +399,14 @@ export interface FloorRunProps {
   version: number;
 }
 
-/** The floors a run that joins a list on screen draws in the task it comes in. */
+/** The floors a run that joins a list on screen draws in the task it comes in, before any was measured. */
 const FIRST_FLOORS = 4;
+
+/**
+ * A task draws as many floors as fit in this at what floors cost lately: well under a long
+ * task's 50 ms, as the task has other work and the frame after it lays them out.
+ */
+const TASK_BUDGET_MS = 30;
 
 /** The height a floor not drawn yet stands at; as the fresh floors' estimated size in the style sheet. */
 const PENDING_FLOOR_HEIGHT = 320;
@@ -412,21 +420,48 @@ function FloorRunView({ floorWindow, runKey, posts, drawFloor }: FloorRunProps) 
   // at an estimated size); the task after it lays out the rest, so the list's height is true
   // before the reader can scroll far.
   const fresh = !usePaintedOnce();
-  // A run that joins a list on screen (a new page) draws its first floors at once and the rest
-  // in a transition, which yields to the browser between floors: a page of post bodies drawn
-  // in one task held a slow phone's screen still for a fifth of a second.
-  const [whole, setWhole] = useState(() => !floorWindow.drawnBefore());
-  useEffect(() => {
-    if (!whole) startTransition(() => setWhole(true));
-  }, [whole]);
+  // A run that joins a list on screen (a new page) draws its floors over a few tasks, so the
+  // browser paints and scrolls between them: a page of post bodies drawn in one task held a
+  // slow phone's screen still for a fifth of a second.
+  const drawn = useFloorsDrawn(posts.length, floorWindow);
   const sleeping = useSelected(floorWindow, () => floorWindow.sleeping(runKey));
   const watch = useCallback((element: HTMLDivElement | null) => (element ? floorWindow.watch(element, runKey) : undefined), [floorWindow, runKey]);
   const asleep = sleeping !== undefined && sameFloors(sleeping, posts);
   return (
     <div className={fresh ? 'thread-run thread-run--fresh' : 'thread-run'} ref={watch}>
-      {asleep ? <RunRests posts={posts} run={sleeping} /> : <RunFloors posts={posts} drawFloor={drawFloor} drawn={whole ? posts.length : FIRST_FLOORS} />}
+      {asleep ? <RunRests posts={posts} run={sleeping} /> : <RunFloors posts={posts} drawFloor={drawFloor} drawn={drawn} />}
     </div>
   );
+}
+
+/** How many floors fit in a task's budget at `cost` ms each. */
+const floorsPerTask = (cost: number | null): number => (cost === null ? FIRST_FLOORS : Math.max(1, Math.floor(TASK_BUDGET_MS / cost)));
+
+/**
+ * How many of a run's `count` floors are drawn: all of them in the list's first drawing. A run
+ * that joins the list later draws as many as fit in a task's budget at what floors cost lately
+ * in the task it comes in, measuring what they cost, and the rest in a transition, which
+ * yields to the browser between floors. Where floors are cheap (a fast phone) a page fits and
+ * is drawn whole: a transition finishes later, as each picture that loads meanwhile starts it
+ * over.
+ */
+function useFloorsDrawn(count: number, floorWindow: FloorWindow): number {
+  const [first] = useState(() => (floorWindow.drawnBefore() ? floorsPerTask(floorWindow.floorCost) : null));
+  const [whole, setWhole] = useState(first === null || first >= count);
+  const renderedAt = useRef(0);
+  renderedAt.current = performance.now();
+  useLayoutEffect(() => {
+    if (first === null) return;
+    // From this render to the commit of the floors just drawn: at most what each cost. One
+    // cheap run (short floors) halves the estimate at most.
+    const each = Math.max(0.5, (performance.now() - renderedAt.current) / Math.max(1, Math.min(first, count)));
+    floorWindow.floorCost = Math.max(each, (floorWindow.floorCost ?? each) / 2);
+    // Measured once, as the run comes in: `count` may grow later.
+  }, [first, floorWindow]);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
+  return whole || first === null ? count : Math.min(first, count);
 }
 
 /**
