@@ -19,7 +19,8 @@ export function mergeByKey<T>(kept: readonly T[], loaded: readonly T[], keyOf: (
   return [...byKey.values()];
 }
 
-/** A number truncated to an integer; 0 for anything else. */
+/** A number truncated to a safe integer; 0 for anything else (a rounded id would name another row). */
 export function whole(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  const number = typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return Number.isSafeInteger(number) ? number + 0 : 0;
 }

@@ -125,6 +125,17 @@ describe('the read mark', () => {
     expect(marks(fresh.forum, 1)).toEqual([]);
   });
 
+  it('a newest id or cursor past the safe integers is none: no read mark, no older page', async () => {
+    const { forum, page, drawFrame } = await setup(4);
+    const body = { messages: [{ id: 3, sent_at: 9, message: '你好' }], latest_id: 2 ** 53, next_before: 2 ** 53 };
+    forum.fault({ path: '/api/app/v1/messages/4', method: 'GET', fault: { kind: 'answer', status: 200, body } });
+    await page.load();
+    await drawFrame();
+    await page.acknowledge();
+    expect([page.latestId, page.nextBefore]).toEqual([0, 0]);
+    expect(marks(forum, 4)).toEqual([]);
+  });
+
   it('waits while the app is in the background or another page is above, and goes on return', async () => {
     const { forum, page, view, lifecycle, drawFrame } = await setup(4);
     view.current = false;
