@@ -61,6 +61,8 @@ test('a signed-out reader replies from the reply bar: sign in, publish, edit, co
   await topPage(page).getByRole('button', { name: '发布', exact: true }).click();
   const mine = page.locator('[data-view="floor"]:visible', { hasText: '走查回复' });
   await expect.poll(() => mine.count(), { timeout: 15_000 }).toBe(1);
+  // The new floor carries the writer's own user group, as the personal page shows it.
+  expect(await mine.locator('[data-part="group"]').innerText()).toBe('新手上路');
 
   await mine.getByRole('button', { name: '编辑' }).click();
   const text = topPage(page).locator('textarea').first();

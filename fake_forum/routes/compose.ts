@@ -300,7 +300,7 @@ export function registerCompose(forum: FakeForum): void {
     });
   });
 
-  function write(user: { uid: number; username: string }, target: ReturnType<typeof owner>, body: WireObject, requestId: string): Response {
+  function write(user: { uid: number; username: string; group: string }, target: ReturnType<typeof owner>, body: WireObject, requestId: string): Response {
     const outcome = state.script.get(target.route)?.shift();
     if (outcome?.kind === 'reject') return apiError(outcome.status ?? 403, outcome.code, outcome.message ?? '暂时不能发表');
     const ctx = context(target.route, target.fid);
@@ -325,7 +325,7 @@ export function registerCompose(forum: FakeForum): void {
       position: 1,
       author: anonymous ? '匿名' : user.username,
       author_id: anonymous ? 0 : user.uid,
-      author_group: '注册会员',
+      author_group: anonymous ? '' : user.group,
       avatar_url: anonymous ? '' : avatarPath(user.uid),
       dateline: Math.floor(Date.now() / 1000),
       message,

@@ -5,6 +5,7 @@
 
 import type { FakeForum } from '../forum';
 import { addThread, forumStore, type WireObject } from './store';
+import { seedUsers } from './users';
 
 /** The board whose thread types are the home feed's categories. */
 export const CATEGORY_BOARD = 63;
@@ -167,6 +168,13 @@ function random(seed: number): () => number {
   };
 }
 
+const GROUPS = new Map(seedUsers().map((u) => [u.uid, u.group]));
+
+/** A writer's user group, as their profile shows it. */
+function groupOf(uid: number): string {
+  return GROUPS.get(uid) ?? '注册会员';
+}
+
 export function avatarPath(uid: number): string {
   return `/uc_server/avatar.php?uid=${uid}&size=small`;
 }
@@ -202,7 +210,7 @@ function replyFloor(pid: number, position: number, who: { uid: number; name: str
     position,
     author: who.name,
     author_id: who.uid,
-    author_group: who.uid <= 2 ? '版主' : '注册会员',
+    author_group: groupOf(who.uid),
     avatar_url: avatarPath(who.uid),
     dateline,
     message: text,
@@ -251,7 +259,7 @@ export function seedForumData(forum: FakeForum, now = Math.floor(Date.now() / 10
           position: f + 1,
           author: who.name,
           author_id: who.uid,
-          author_group: who.uid <= 2 ? '版主' : '注册会员',
+          author_group: groupOf(who.uid),
           avatar_url: avatarPath(who.uid),
           dateline: f === 0 ? dateline : Math.min(lastReplyAt, dateline + f * 600),
           message: text.replace(/<[^>]+>/g, ''),

@@ -30,6 +30,12 @@ describe.each([
     expect([...unknown]).toEqual([]);
   });
 
+  it('a floor shows its writer’s user group', () => {
+    const floors = threads.flatMap((t) => t.floors).filter((f) => f.anonymous !== true && typeof f.author === 'string');
+    const wrong = floors.filter((f) => f.author_group !== forum.userByName(f.author as string)?.group);
+    expect(wrong.map((f) => [f.pid, f.author, f.author_group])).toEqual([]);
+  });
+
   it('a thread names the board it lists under', async () => {
     // A member sees every board, the members' own among them.
     const headers = { authorization: `Bearer ${forum.issueToken(5)}` };

@@ -14,6 +14,16 @@ export interface SeedUser {
   signature: string;
 }
 
+const WRITERS: [number, string][] = [
+  [101, '南风'],
+  [102, '北极星'],
+  [103, '小满'],
+  [104, '月下独酌'],
+  [105, '青柠'],
+  [106, '🐱咪咪'],
+  [107, '白露'],
+];
+
 export function seedUsers(): SeedUser[] {
   return [
     { uid: 1, username: '星湾管理员', password: 'admin-pass-1', group: '管理员', groupId: 1, isModerator: true, threads: 320, posts: 5210, credits: 9999, avatarVersion: 1, signature: '欢迎来到星湾' },
@@ -23,12 +33,6 @@ export function seedUsers(): SeedUser[] {
     { uid: 5, username: 'demo', password: 'demo', group: '新手上路', groupId: 10, isModerator: false, threads: 0, posts: 3, credits: 10, avatarVersion: 1, signature: '' },
     { uid: 6, username: '星狸', password: 'bot-pass-6', group: '机器人', groupId: 20, isModerator: false, threads: 0, posts: 0, credits: 0, avatarVersion: 1, signature: '社区助手' },
     // The other writers of the seeded threads: members a reader can open from a floor.
-    { uid: 101, username: '南风', password: 'member-pass-101', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
-    { uid: 102, username: '北极星', password: 'member-pass-102', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
-    { uid: 103, username: '小满', password: 'member-pass-103', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
-    { uid: 104, username: '月下独酌', password: 'member-pass-104', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
-    { uid: 105, username: '青柠', password: 'member-pass-105', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
-    { uid: 106, username: '🐱咪咪', password: 'member-pass-106', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
-    { uid: 107, username: '白露', password: 'member-pass-107', group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' },
+    ...WRITERS.map(([uid, username]) => ({ uid, username, password: `member-pass-${uid}`, group: '注册会员', groupId: 10, isModerator: false, threads: 6, posts: 120, credits: 200, avatarVersion: 1, signature: '' })),
   ];
 }
