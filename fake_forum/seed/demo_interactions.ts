@@ -1,17 +1,14 @@
-// What the demo adds for the thread page's own actions: moderators may moderate the two reading
-// threads, and the lighthouse thread carries a poll of several choices.
+// What the demo adds for the thread page's own actions: moderators may moderate every thread,
+// and the lighthouse thread carries a poll of several choices.
 
 import type { FakeForum } from '../forum';
 import { setPoll } from '../routes/thread_actions';
-import { LINKED_TID, RICH_TID } from './rich_threads';
+import { LINKED_TID } from './rich_threads';
 import { forumStore } from './store';
 
 export function seedDemoInteractions(forum: FakeForum): void {
-  for (const tid of [RICH_TID, LINKED_TID]) {
-    const record = forumStore(forum).threads.get(tid);
-    // Without the seeded "false" the forum asks the reader's account.
-    if (record) delete record.summary.can_moderate;
-  }
+  // Without the seeded "false" the forum asks the reader's account.
+  for (const record of forumStore(forum).threads.values()) delete record.summary.can_moderate;
   setPoll(forum, LINKED_TID, {
     options: [
       { id: 1, text: '守夜的老人', votes: [1, 3] },

@@ -75,3 +75,19 @@ describe.each([
     expect(topics).toBeGreaterThan(0);
   });
 });
+
+describe('the demo forum', () => {
+  it('lets a moderator moderate every thread, and a member none', async () => {
+    const forum = createDemoForum();
+    const moderator = forum.data.users.find((u) => u.isModerator)!;
+    const member = forum.data.users.find((u) => !u.isModerator)!;
+    const canModerate = async (uid: number, tid: number) => {
+      const headers = { authorization: `Bearer ${forum.issueToken(uid)}` };
+      const answer = (await (await forum.fetch(`${ORIGIN}/api/app/v1/threads/${tid}?page=1`, { headers })).json()) as { thread: { can_moderate: boolean } };
+      return answer.thread.can_moderate;
+    };
+    const tids = [...forumStore(forum).threads.keys()];
+    const seen = await Promise.all(tids.map(async (tid) => [await canModerate(moderator.uid, tid), await canModerate(member.uid, tid)]));
+    expect(new Set(seen.map((pair) => pair.join()))).toEqual(new Set(['true,false']));
+  });
+});
