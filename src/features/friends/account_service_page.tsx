@@ -148,7 +148,7 @@ export function AccountServicePage({ api, friends, onUnauthorized }: AccountServ
           <CopiedIcon drawing={ICONS.chat} size={20} />
         </>
       }
-      onTap={() => void state.openFriend(friend)}
+      onTap={() => void state.openFriend(friend).catch(() => {})}
     />
   );
   return (

@@ -111,7 +111,7 @@ export function MessagesPage({ api, loggedIn, onLogin, onUnauthorized }: Message
         <BotRow busy={starting} onTap={starting ? null : () => void state.startConversation({ bot: true })} />
         {loading && !quietLoad && conversations.length > 0 && <ProgressLine label="正在加载私信" />}
         {conversations.map((c) => (
-          <ConversationRow key={c.peerUid} conversation={c} avatarUrl={api.avatarUrl(c.peerUid)} onTap={() => void state.openRow(c)} />
+          <ConversationRow key={c.peerUid} conversation={c} avatarUrl={api.avatarUrl(c.peerUid)} onTap={() => void state.openRow(c).catch(() => {})} />
         ))}
         {loading && !quietLoad && conversations.length === 0 && <ThreadListSkeleton rows={5} avatar />}
         {error !== null && <LoadError message={error} onRetry={() => void state.load()} />}

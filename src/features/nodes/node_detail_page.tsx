@@ -43,7 +43,7 @@ export function StoryNodeDetail({ api, token, node }: { api: ApiClient; token: s
           <button type="button" className="pemmo-button pemmo-button--outlined" disabled={busy || summary.paused || summary.selected === 0} onClick={() => void state.test()}>
             重新测试
           </button>
-          <button type="button" className="pemmo-button pemmo-button--filled" disabled={busy} onClick={() => void state.edit()}>
+          <button type="button" className="pemmo-button pemmo-button--filled" disabled={busy} onClick={() => void state.edit().catch(() => {})}>
             编辑与选模型
           </button>
         </div>

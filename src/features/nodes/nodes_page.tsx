@@ -79,14 +79,14 @@ function MyNodes({ state }: { state: StoryNodesPageState }) {
   return (
     <>
       {state.nodes.length === 0 && !busy && <EmptyState title="还没有自己的节点" icon="inbox" hint="添加后勾选需要的模型，再保存和检测" />}
-      <button type="button" className="pemmo-button pemmo-button--filled" disabled={busy} onClick={() => void state.edit()}>
+      <button type="button" className="pemmo-button pemmo-button--filled" disabled={busy} onClick={() => void state.edit().catch(() => {})}>
         <StoryIcon name="add" size={18} />
         添加节点
       </button>
       {state.nodes.map((node, i) => (
         <StoryGroup key={textOf(field(node, 'id')) || i}>
           {[
-            <button key="node" type="button" className="node-row" disabled={busy} onClick={() => void state.openNode(node)}>
+            <button key="node" type="button" className="node-row" disabled={busy} onClick={() => void state.openNode(node).catch(() => {})}>
               <NodeMark />
               <span className="node-row__text">
                 <span className="node-row__title">{textOf(field(node, 'name'))}</span>
@@ -163,7 +163,7 @@ function Board({ state }: { state: StoryNodesPageState }) {
         const className = `node-contribution${row.own ? ' node-contribution--own' : ''}`;
         const style = row.own ? { borderColor: cssColor(withOpacity(p.accent, 0.35)) } : undefined;
         return row.uid !== null ? (
-          <button key={i} type="button" className={className} style={style} data-part="contribution" onClick={() => void state.openContribution(entry)}>
+          <button key={i} type="button" className={className} style={style} data-part="contribution" onClick={() => void state.openContribution(entry).catch(() => {})}>
             {body}
           </button>
         ) : (
