@@ -106,7 +106,7 @@ describe('the API key', () => {
 });
 
 describe('save and test', () => {
-  test('a new editor starts as the spec says and the caller\'s map is never changed', async () => {
+  test('a new editor starts on its defaults and the caller\'s map is never changed', async () => {
     const setup = await nodesSetup();
     const { state } = open(setup);
     expect([state.name, state.url, state.key, state.exists, state.keyNote]).toEqual(['我的节点', '', '', false, '只保存在服务端，不写入本地草稿']);
